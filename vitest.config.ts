@@ -1,0 +1,17 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+// Ionic's web components only receive React props and events in jsdom when its packages are
+// compiled through Vite instead of being loaded as external CommonJS/ESM from node_modules.
+export default defineConfig({
+  plugins: [react()],
+  resolve: { conditions: ['browser', 'module', 'development'] },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}'],
+    environment: 'jsdom',
+    setupFiles: ['src/test-setup.ts'],
+    server: { deps: { inline: [/@ionic\//, /ionicons/, /@stencil\//, /@lit\//] } },
+    reporters: ['default', './scripts/summary-reporter.ts'],
+    testTimeout: 20_000,
+  },
+});
