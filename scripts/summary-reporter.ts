@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Reporter, TestModule } from 'vitest/node';
 
 /** Ends a Vitest run with the plain `N passed, N failed` line that CI reads. */
@@ -15,6 +16,9 @@ export default class SummaryReporter implements Reporter {
       }
       if (mod.state() === 'failed' && mod.children.size === 0) failed++;
     }
+    // The browser run adds these to its own for the closing line of `npm test`.
+    mkdirSync('test-results', { recursive: true });
+    writeFileSync('test-results/unit-summary.json', JSON.stringify({ passed, failed, skipped }));
     process.stdout.write(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}\n`);
   }
 }

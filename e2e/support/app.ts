@@ -1,0 +1,90 @@
+import { after } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { DemoControl } from '../../src/ble/demo';
+import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
+import { type StaticServer, serveStatic } from './static-server';
+
+const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+
+// The flags keep a headless browser on a closed network quiet: no background fetches, updates or sync.
+const BASE_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface OpenAppOptions {
+  central?: 'demo' | 'web';
+  /** Further query parameters. */
+  query?: Record<string, string>;
+  /** Extra browser flags; a browser is launched per distinct set. */
+  args?: readonly string[];
+  viewport?: { width: number; height: number };
+}
+
+export interface AppSession {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly browser: Browser;
+  readonly url: string;
+  /** Runs `fn(window.__bleDemo, arg)` in the page and returns its (serialisable) result. */
+  demo<A, R>(fn: (demo: DemoControl, arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  close(): Promise<void>;
+}
+
+let server: Promise<StaticServer> | undefined;
+const browsers = new Map<string, Promise<Browser>>();
+
+function sharedServer(): Promise<StaticServer> {
+  server ??= serveStatic(DIST);
+  return server;
+}
+
+export function launchBrowser(args: readonly string[] = []): Promise<Browser> {
+  const key = args.join(' ');
+  let browser = browsers.get(key);
+  if (!browser) {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
+    browser = chromium.launch({ executablePath, headless: true, args: [...BASE_ARGS, ...args] });
+    browsers.set(key, browser);
+  }
+  return browser;
+}
+
+/** Closes every browser and the server this process started. */
+export async function closeAll(): Promise<void> {
+  for (const browser of browsers.values()) await (await browser).close();
+  browsers.clear();
+  if (server) await (await server).close();
+  server = undefined;
+}
+
+// Under node's test runner each file is its own process: close what it started when its tests end.
+if (process.env.NODE_TEST_CONTEXT) after(closeAll);
+
+/** Opens the built app (`npm run build` first) in a fresh browser context. */
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
+  const { url: base } = await sharedServer();
+  const browser = await launchBrowser(options.args);
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 412, height: 915 } });
+  // Functions compiled for these tests carry esbuild's name helper; give it to the page too.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+  const page = await context.newPage();
+  const params = new URLSearchParams({ central: options.central ?? 'demo', ...options.query });
+  const url = `${base}/?${params}`;
+  await page.goto(url);
+  return {
+    page,
+    context,
+    browser,
+    url,
+    demo: <A, R>(fn: (demo: DemoControl, arg: A) => R | Promise<R>, arg?: A) =>
+      page.evaluate(`(${fn.toString()})(window.__bleDemo, ${JSON.stringify(arg ?? null)})`) as Promise<R>,
+    close: () => context.close(),
+  };
+}

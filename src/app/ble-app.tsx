@@ -1,0 +1,51 @@
+import { IonApp } from '@ionic/react';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { AdapterState, BleCentral } from '../ble';
+import { CentralProvider } from '../ui/central-context';
+import { PageStack } from '../ui/page-stack';
+import { BluetoothOffScreen } from './bluetooth-off-screen';
+
+export interface AdapterView {
+  readonly state: AdapterState;
+  /** Counts the `on` values seen; each one rebuilds the finder. */
+  readonly onCount: number;
+}
+
+/**
+ * The root: follows the adapter for the life of the program and swaps only the bottom page, so pages
+ * pushed above it stay open across adapter changes.
+ */
+export function BleApp({
+  central,
+  finder,
+}: {
+  central: BleCentral;
+  /** The bottom page while the adapter is on; `generation` changes with every `on` value. */
+  finder: (generation: number) => ReactNode;
+}) {
+  const adapter = useAdapterView(central);
+  return (
+    <IonApp>
+      <CentralProvider central={central}>
+        <PageStack
+          bottom={
+            adapter.state === 'on' ? finder(adapter.onCount) : <BluetoothOffScreen adapterState={adapter.state} />
+          }
+        />
+      </CentralProvider>
+    </IonApp>
+  );
+}
+
+function useAdapterView(central: BleCentral): AdapterView {
+  const [view, setView] = useState<AdapterView>({ state: 'unknown', onCount: 0 });
+  useEffect(() => {
+    const sub = central.state$.subscribe({
+      next: (state) => setView((prev) => ({ state, onCount: state === 'on' ? prev.onCount + 1 : prev.onCount })),
+      // The adapter stream is not expected to fail; if it does, the last state stays on screen.
+      error: () => {},
+    });
+    return () => sub.unsubscribe();
+  }, [central]);
+  return view;
+}
