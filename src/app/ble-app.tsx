@@ -29,7 +29,11 @@ export function BleApp({
       <CentralProvider central={central}>
         <PageStack
           bottom={
-            adapter.state === 'on' ? finder(adapter.onCount) : <BluetoothOffScreen adapterState={adapter.state} />
+            adapter.state === 'on' ? (
+              finder(adapter.onCount)
+            ) : (
+              <BluetoothOffScreen adapterState={adapter.state} />
+            )
           }
         />
       </CentralProvider>
@@ -41,7 +45,8 @@ function useAdapterView(central: BleCentral): AdapterView {
   const [view, setView] = useState<AdapterView>({ state: 'unknown', onCount: 0 });
   useEffect(() => {
     const sub = central.state$.subscribe({
-      next: (state) => setView((prev) => ({ state, onCount: state === 'on' ? prev.onCount + 1 : prev.onCount })),
+      next: (state) =>
+        setView((prev) => ({ state, onCount: state === 'on' ? prev.onCount + 1 : prev.onCount })),
       // The adapter stream is not expected to fail; if it does, the last state stays on screen.
       error: () => {},
     });

@@ -7,7 +7,8 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BleApp } from './ble-app';
-import { chooseCentralKind, getCentral } from './choose-central';
+import { getCentral } from './central-loader';
+import { chooseCentralKind } from './choose-central';
 import { FinderRoot } from './finder-root';
 
 // Back presses are routed by the page stack itself (overlays first, then the top page), so Ionic's own

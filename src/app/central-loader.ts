@@ -1,0 +1,31 @@
+import type { BleCentral } from '../ble';
+import type { CentralKind } from './choose-central';
+
+let shared: Promise<BleCentral> | undefined;
+
+/** The one central of the program, made at first use; each kind's code is loaded only when chosen. */
+export function getCentral(kind: CentralKind): Promise<BleCentral> {
+  shared ??= makeCentral(kind);
+  return shared;
+}
+
+async function makeCentral(kind: CentralKind): Promise<BleCentral> {
+  switch (kind) {
+    case 'demo': {
+      const { createDemoCentral } = await import('../ble/demo');
+      const { installDemoControl } = await import('../ble/demo/install-window-control');
+      const demo = createDemoCentral({ latencyMs: 120 });
+      installDemoControl(demo.control);
+      return demo.central;
+    }
+    case 'web':
+    case 'native': {
+      const { createUnavailableCentral } = await import('../ble/unavailable-central');
+      return createUnavailableCentral();
+    }
+    case 'unavailable': {
+      const { createUnavailableCentral } = await import('../ble/unavailable-central');
+      return createUnavailableCentral();
+    }
+  }
+}
