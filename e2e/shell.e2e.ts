@@ -1,0 +1,40 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { openApp } from './support/app';
+
+test('the off screen names every adapter state but on, and the finder replaces it once on', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    await page.getByText('Encontrar Dispositivos').first().waitFor();
+    for (const state of ['off', 'turningOn', 'unknown'] as const) {
+      await app.demo((d, s) => d.setAdapterState(s), state);
+      await page.getByText(`Bluetooth Adapter is ${state}.`, { exact: true }).waitFor();
+      assert.equal(await page.locator('ion-button, button').count(), 0, `no control on the ${state} screen`);
+    }
+    await app.demo((d) => d.setAdapterState('on'));
+    await page.getByText('Encontrar Dispositivos').first().waitFor();
+    assert.equal(await page.getByText(/Bluetooth Adapter is/).count(), 0);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a page pushed above the finder stays open across an adapter change', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    // The pre-connected sensor shows up with the first poll of the connected devices.
+    await page.getByRole('button', { name: 'ABRIR' }).first().click();
+    await page.getByText('MTU Size').waitFor();
+
+    await app.demo((d) => d.setAdapterState('off'));
+    await page.waitForTimeout(300);
+    assert.ok(await page.getByText('MTU Size').isVisible(), 'the explorer stays open');
+
+    await page.goBack();
+    await page.getByText('Bluetooth Adapter is off.', { exact: true }).waitFor();
+  } finally {
+    await app.close();
+  }
+});
