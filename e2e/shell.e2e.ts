@@ -29,7 +29,8 @@ test('a page pushed above the finder stays open across an adapter change', async
     await page.getByText('MTU Size').waitFor();
 
     await app.demo((d) => d.setAdapterState('off'));
-    await page.waitForTimeout(300);
+    // The off screen is already the bottom page, hidden under the explorer.
+    await page.getByText('Bluetooth Adapter is off.', { exact: true }).waitFor({ state: 'attached' });
     assert.ok(await page.getByText('MTU Size').isVisible(), 'the explorer stays open');
 
     await page.goBack();
