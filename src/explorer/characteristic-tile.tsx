@@ -1,0 +1,67 @@
+import { IonItem } from '@ionic/react';
+import { mdiDownload, mdiSync, mdiSyncOff, mdiUpload } from '@mdi/js';
+import { type ReactElement, useEffect, useMemo, useReducer, useState } from 'react';
+import { merge, skip } from 'rxjs';
+import { type BleCharacteristic, CCCD_UUID } from '../ble';
+import { useStream } from '../ui/use-stream';
+import { fireAndForget } from './fire-and-forget';
+import { byteListText } from './gatt-format';
+import { AttributeLabel, ChildRows, RowIconButton } from './tile-parts';
+
+/**
+ * One characteristic: an expandable row whose value line follows the characteristic's value stream, with
+ * read, write and notify buttons in place of the expand indicator. The notify icon shows the notifying flag
+ * as it stands at each drawing; the row is drawn again when a notification switch settles and whenever a
+ * client configuration descriptor changes, so the icon never lags behind the flag.
+ */
+export function CharacteristicTile({
+  characteristic,
+  childTiles,
+  onRead,
+  onWrite,
+  onNotify,
+}: {
+  characteristic: BleCharacteristic;
+  childTiles: readonly ReactElement[];
+  onRead: () => unknown;
+  onWrite: () => unknown;
+  onNotify: () => unknown;
+}) {
+  const [expanded, setExpanded] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const value$ = useMemo(() => characteristic.value$, [characteristic]);
+  const value = useStream(value$, characteristic.lastValue);
+
+  useEffect(() => {
+    const configs = characteristic.descriptors.filter((d) => d.uuid.equals(CCCD_UUID));
+    if (configs.length === 0) return;
+    // Each stream replays its current value first; only later values can move the flag.
+    const changes$ = merge(...configs.map((d) => d.value$.pipe(skip(1))));
+    const sub = changes$.subscribe({ next: redraw, error: () => {} });
+    return () => sub.unsubscribe();
+  }, [characteristic]);
+
+  const notifying = characteristic.isNotifying;
+  return (
+    <>
+      <IonItem onClick={() => setExpanded((open) => !open)} style={{ cursor: 'pointer' }}>
+        <AttributeLabel
+          kind="Characteristic"
+          uuid={characteristic.uuid}
+          value={byteListText(value)}
+          expanded={expanded}
+        />
+        <div slot="end" style={{ display: 'flex' }}>
+          <RowIconButton icon={mdiDownload} label="Read" onPress={() => fireAndForget(onRead)} />
+          <RowIconButton icon={mdiUpload} label="Write" onPress={() => fireAndForget(onWrite)} />
+          <RowIconButton
+            icon={notifying ? mdiSyncOff : mdiSync}
+            label={notifying ? 'Turn notifications off' : 'Turn notifications on'}
+            onPress={() => fireAndForget(onNotify, redraw)}
+          />
+        </div>
+      </IonItem>
+      {expanded && <ChildRows>{childTiles}</ChildRows>}
+    </>
+  );
+}

@@ -1,0 +1,199 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { mdiBluetoothConnect, mdiBluetoothOff, mdiPencil, mdiRefresh } from '@mdi/js';
+import { type CSSProperties, type ReactElement, useMemo } from 'react';
+import type { BleDevice, BleService, LinkState, Uuid } from '../ble';
+import { BackButton } from '../ui/back-button';
+import { Icon } from '../ui/icon';
+import { useStream } from '../ui/use-stream';
+import { CharacteristicTile } from './characteristic-tile';
+import { DescriptorTile } from './descriptor-tile';
+import { fireAndForget, settled } from './fire-and-forget';
+import { ServiceTile } from './service-tile';
+
+/** What the write buttons send: fixed test patterns, so an installer can tell them apart on a sniffer. */
+export const CHARACTERISTIC_TEST_BYTES: readonly number[] = [0x0d, 0x18];
+export const DESCRIPTOR_TEST_BYTES: readonly number[] = [0x0b, 0x0c];
+/** The MTU the pencil asks for. */
+export const REQUESTED_MTU = 223;
+
+const NO_SERVICES: readonly BleService[] = [];
+
+/**
+ * The attribute explorer for one peripheral. It holds no state: every part is a view of one of the
+ * device's streams, and going back closes it without touching the link.
+ */
+export function DeviceScreen({ device }: { device: BleDevice }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{device.name}</IonTitle>
+          <IonButtons slot="end">
+            <LinkButton device={device} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList>
+          <StateRow device={device} />
+          <MtuRow device={device} />
+          <ServiceList device={device} />
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Connects or disconnects; while the link is between the two it names the state and cannot be pressed. */
+function LinkButton({ device }: { device: BleDevice }) {
+  const state$ = useMemo(() => device.state$, [device]);
+  const state = useStream<LinkState>(state$, 'connecting');
+  if (state === 'connected') {
+    return <IonButton onClick={() => fireAndForget(() => device.disconnect())}>DESCONECTAR</IonButton>;
+  }
+  if (state === 'disconnected') {
+    return <IonButton onClick={() => fireAndForget(() => device.connect())}>CONECTAR</IonButton>;
+  }
+  return <IonButton disabled>{state.toUpperCase()}</IonButton>;
+}
+
+/** Its own subscription to the link state, so it leaves the initial look on its own first answer. */
+function StateRow({ device }: { device: BleDevice }) {
+  const state$ = useMemo(() => device.state$, [device]);
+  const state = useStream<LinkState>(state$, 'connecting');
+  const connected = state === 'connected';
+  return (
+    <IonItem>
+      <Icon
+        slot="start"
+        path={connected ? mdiBluetoothConnect : mdiBluetoothOff}
+        label={connected ? 'Bluetooth connected' : 'Bluetooth disabled'}
+        color="var(--ion-color-medium)"
+      />
+      <IonLabel>
+        <h2>{`Device is ${state}.`}</h2>
+        <p>{device.id}</p>
+      </IonLabel>
+      <DiscoveryControl device={device} />
+    </IonItem>
+  );
+}
+
+/**
+ * The refresh and progress buttons share one grid cell and only the shown one is visible, so the place
+ * keeps the size of the larger and the row does not shift when discovery starts or ends.
+ */
+function DiscoveryControl({ device }: { device: BleDevice }) {
+  const discovering$ = useMemo(() => device.isDiscovering$, [device]);
+  const discovering = useStream(discovering$, false);
+  return (
+    <div slot="end" style={{ display: 'inline-grid' }}>
+      <IonButton
+        fill="clear"
+        style={sharedCell(!discovering)}
+        onClick={() => fireAndForget(() => device.discover())}
+      >
+        <Icon path={mdiRefresh} label="Discover services" slot="icon-only" />
+      </IonButton>
+      <IonButton fill="clear" disabled style={sharedCell(discovering)}>
+        <IonSpinner
+          name="circular"
+          slot="icon-only"
+          role="progressbar"
+          aria-label="Discovering services"
+          style={{ width: 18, height: 18 }}
+        />
+      </IonButton>
+    </div>
+  );
+}
+
+const sharedCell = (shown: boolean): CSSProperties => ({
+  gridArea: '1 / 1',
+  visibility: shown ? 'visible' : 'hidden',
+});
+
+function MtuRow({ device }: { device: BleDevice }) {
+  const mtu$ = useMemo(() => device.mtu$, [device]);
+  const mtu = useStream(mtu$, 0);
+  return (
+    <IonItem>
+      <IonLabel>
+        <h2>MTU Size</h2>
+        <p>{`${mtu} bytes`}</p>
+      </IonLabel>
+      <IonButton
+        slot="end"
+        fill="clear"
+        onClick={() => fireAndForget(() => device.proposeMtu(REQUESTED_MTU))}
+      >
+        <Icon path={mdiPencil} label={`Request an MTU of ${REQUESTED_MTU} bytes`} slot="icon-only" />
+      </IonButton>
+    </IonItem>
+  );
+}
+
+function ServiceList({ device }: { device: BleDevice }) {
+  const services$ = useMemo(() => device.services$, [device]);
+  const services = useStream(services$, NO_SERVICES);
+  const tiles = useMemo(() => _buildServiceTiles(services), [services]);
+  return <>{tiles}</>;
+}
+
+/**
+ * One row per service, in order, with its characteristic and descriptor rows and their actions. Each action
+ * starts its operation and returns a promise that settles with it and never rejects; the rows show only what
+ * the value streams then report. Rows are keyed by UUID, so a new discovery that finds the same tree keeps
+ * the rows the user had opened, now showing the new handles.
+ */
+export function _buildServiceTiles(services: readonly BleService[]): ReactElement[] {
+  return keyed(services).map(([service, serviceKey]) => (
+    <ServiceTile
+      key={serviceKey}
+      service={service}
+      childTiles={keyed(service.characteristics).map(([characteristic, characteristicKey]) => (
+        <CharacteristicTile
+          key={characteristicKey}
+          characteristic={characteristic}
+          childTiles={keyed(characteristic.descriptors).map(([descriptor, descriptorKey]) => (
+            <DescriptorTile
+              key={descriptorKey}
+              descriptor={descriptor}
+              onRead={() => settled(descriptor.read())}
+              onWrite={() => settled(descriptor.write(DESCRIPTOR_TEST_BYTES))}
+            />
+          ))}
+          onRead={() => settled(characteristic.read())}
+          onWrite={() => settled(characteristic.write(CHARACTERISTIC_TEST_BYTES))}
+          // The flag is read at the press, not when the row was drawn.
+          onNotify={() => settled(characteristic.setNotifications(!characteristic.isNotifying))}
+        />
+      ))}
+    />
+  ));
+}
+
+/** Each attribute with a key: its UUID, and which occurrence of that UUID it is (a peripheral may repeat one). */
+function keyed<T extends { readonly uuid: Uuid }>(items: readonly T[]): [T, string][] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const n = seen.get(item.uuid.text) ?? 0;
+    seen.set(item.uuid.text, n + 1);
+    return [item, `${item.uuid.text}#${n}`];
+  });
+}

@@ -1,0 +1,88 @@
+import { IonButton, IonLabel } from '@ionic/react';
+import { mdiChevronDown } from '@mdi/js';
+import type { MouseEvent, ReactNode } from 'react';
+import type { Uuid } from '../ble';
+import { Icon } from '../ui/icon';
+import { shortUuidText } from './gatt-format';
+
+/** The two title lines every attribute row starts with, and the value line under them when there is one. */
+export function AttributeLabel({
+  kind,
+  uuid,
+  value,
+  expanded,
+}: {
+  kind: string;
+  uuid: Uuid;
+  value?: ReactNode;
+  /** Set on expandable rows: the heading then is the row's toggle for keyboards and screen readers. */
+  expanded?: boolean;
+}) {
+  const lines = (
+    <>
+      <h2>{kind}</h2>
+      <p style={{ color: 'var(--ion-color-medium)' }}>{shortUuidText(uuid)}</p>
+      {value !== undefined && <p>{value}</p>}
+    </>
+  );
+  return (
+    <IonLabel>
+      {expanded === undefined ? (
+        lines
+      ) : (
+        // Its click bubbles to the row, which does the toggling, so a tap anywhere on the row works alike.
+        <button type="button" aria-expanded={expanded} style={TOGGLE_STYLE}>
+          {lines}
+        </button>
+      )}
+    </IonLabel>
+  );
+}
+
+const TOGGLE_STYLE = {
+  all: 'unset',
+  display: 'block',
+  width: '100%',
+  cursor: 'pointer',
+} as const;
+
+/** The usual expand indicator: a chevron that turns over while the row is open. */
+export function ExpandIndicator({ expanded }: { expanded: boolean }) {
+  return (
+    <Icon
+      path={mdiChevronDown}
+      slot="end"
+      color="var(--ion-color-medium)"
+      style={{ transition: 'transform 150ms', transform: expanded ? 'rotate(180deg)' : undefined }}
+    />
+  );
+}
+
+/** An always-enabled icon button inside a row; its press never reaches the row beneath it. */
+export function RowIconButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <IonButton
+      fill="clear"
+      size="small"
+      onClick={(event: MouseEvent) => {
+        event.stopPropagation();
+        onPress();
+      }}
+    >
+      <Icon path={icon} label={label} slot="icon-only" />
+    </IonButton>
+  );
+}
+
+/** Nested rows sit one step in from their parent. */
+export function ChildRows({ children }: { children: ReactNode }) {
+  return <div style={{ paddingInlineStart: 16 }}>{children}</div>;
+}
