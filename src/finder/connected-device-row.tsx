@@ -1,0 +1,33 @@
+import { IonButton } from '@ionic/react';
+import { memo } from 'react';
+import type { BleDevice, LinkState } from '../ble';
+import { useHeldStream } from './use-held-stream';
+
+/**
+ * A peripheral the phone is connected to: name, identifier and its link state, which offers "ABRIR" once
+ * `connected`. A fresh handle (each poll brings new ones) keeps the state shown until it reports its own.
+ */
+export const ConnectedDeviceRow = memo(function ConnectedDeviceRow({
+  device,
+  onOpen,
+}: {
+  device: BleDevice;
+  onOpen: (device: BleDevice) => void;
+}) {
+  const state = useHeldStream<LinkState>(device.state$, 'disconnected');
+  return (
+    <div className="finder-connected">
+      <span className="finder-connected-title">
+        <span className="finder-connected-name">{device.name}</span>
+        <span className="finder-connected-id">{device.id}</span>
+      </span>
+      <span className="finder-connected-trailing">
+        {state === 'connected' ? (
+          <IonButton onClick={() => onOpen(device)}>ABRIR</IonButton>
+        ) : (
+          <span className="finder-connected-state">LinkState.{state}</span>
+        )}
+      </span>
+    </div>
+  );
+});

@@ -1,0 +1,94 @@
+import { IonButton } from '@ionic/react';
+import { type MouseEvent, memo, type ReactNode, useCallback, useId, useState } from 'react';
+import type { ScanRecord } from '../ble';
+import { advertisementRows } from './advertisement-text';
+import './scan-result-tile.css';
+
+export interface ScanResultTileProps {
+  readonly scanRecord: ScanRecord;
+  /** The "CONECTAR" action; without it the button is disabled. */
+  readonly onConnect?: (() => void) | undefined;
+  /**
+   * Whether the advertisement is shown. The list owns this (it belongs to the row's position, not to the
+   * record); when left out, the tile keeps it itself.
+   */
+  readonly expanded?: boolean;
+  readonly onExpandedChange?: (expanded: boolean) => void;
+}
+
+/** The title block: the name over the identifier, or the identifier alone when the name is empty. */
+export function _buildTitle(scanRecord: ScanRecord): ReactNode {
+  const { name, id } = scanRecord.device;
+  if (name.length > 0) {
+    return (
+      <span className="scan-tile-title">
+        <span className="scan-tile-name">{name}</span>
+        <span className="scan-tile-id">{id}</span>
+      </span>
+    );
+  }
+  return (
+    <span className="scan-tile-title">
+      <span className="scan-tile-id-only">{id}</span>
+    </span>
+  );
+}
+
+/** One line of the expanded part: the label, a small gap, and the value taking the rest and wrapping. */
+export function _buildAdvRow(label: string, value: string): ReactNode {
+  return (
+    <div className="scan-tile-adv-row" key={label}>
+      <span className="scan-tile-adv-label">{label}</span>
+      <span className="scan-tile-adv-value">{value}</span>
+    </div>
+  );
+}
+
+/** One scan result: signal, name, identifier and "CONECTAR"; a tap shows or hides the advertisement. */
+export const ScanResultTile = memo(function ScanResultTile({
+  scanRecord,
+  onConnect,
+  expanded,
+  onExpandedChange,
+}: ScanResultTileProps) {
+  const [ownExpanded, setOwnExpanded] = useState(false);
+  const isExpanded = expanded ?? ownExpanded;
+  const advId = useId();
+
+  const toggle = useCallback(() => {
+    if (expanded === undefined) setOwnExpanded((e) => !e);
+    onExpandedChange?.(!isExpanded);
+  }, [expanded, isExpanded, onExpandedChange]);
+
+  const canConnect = scanRecord.advertisementData.connectable && onConnect !== undefined;
+  const connect = (event: MouseEvent) => {
+    // The button sits on the header: its tap must not also fold the row.
+    event.stopPropagation();
+    if (canConnect) onConnect();
+  };
+
+  return (
+    <div className="scan-tile">
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the toggle button inside is the keyboard path; this makes the whole header a pointer target. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: as above. */}
+      <div className="scan-tile-header" onClick={toggle}>
+        <button type="button" className="scan-tile-toggle" aria-expanded={isExpanded} aria-controls={advId}>
+          <span className="scan-tile-rssi">{String(scanRecord.rssi)}</span>
+          {_buildTitle(scanRecord)}
+        </button>
+        <span className="scan-tile-trailing">
+          <IonButton disabled={!canConnect} onClick={connect}>
+            CONECTAR
+          </IonButton>
+        </span>
+      </div>
+      {isExpanded && (
+        <div className="scan-tile-adv" id={advId}>
+          {advertisementRows(scanRecord.advertisementData).map(([label, value]) =>
+            _buildAdvRow(label, value),
+          )}
+        </div>
+      )}
+    </div>
+  );
+});
