@@ -1,0 +1,169 @@
+import { BehaviorSubject, concat, defer, filter, map, merge, type Observable, of } from 'rxjs';
+import { isNotifyingFrom } from '../notifying';
+import type {
+  BleCharacteristic,
+  BleDescriptor,
+  BleDevice,
+  BleService,
+  Bytes,
+  CharacteristicFlags,
+  ConnectOptions,
+  DeviceId,
+  LinkState,
+} from '../types';
+import { CCCD_UUID, type Uuid } from '../uuid';
+import type { DemoRadio, GattCharacteristic, GattDescriptor, Link, PeripheralRuntime } from './demo-radio';
+
+/** A handle on one simulated peripheral; the link, MTU and known services are the device's, the rest the handle's. */
+export class DemoDevice implements BleDevice {
+  /** Link state: the current state at once to every listener, then each change. Never completes. */
+  readonly state$: Observable<LinkState>;
+  /** Replays the latest flag; false at first. Never completes. */
+  readonly isDiscovering$: Observable<boolean>;
+  /** The services the platform knows, then this handle's last discovery result (empty before one), then each later one. */
+  readonly services$: Observable<readonly BleService[]>;
+  /** The MTU in use: the current value at once, then each change. Never completes. */
+  readonly mtu$: Observable<number>;
+
+  private readonly discovering = new BehaviorSubject(false);
+  private readonly results = new BehaviorSubject<readonly BleService[]>([]);
+
+  constructor(
+    private readonly radio: DemoRadio,
+    link: Link,
+    readonly id: DeviceId,
+    readonly name: string,
+  ) {
+    this.state$ = radio.track(link.state$);
+    this.isDiscovering$ = radio.track(this.discovering);
+    this.services$ = radio.track(defer(() => concat(of(link.known), this.results)));
+    this.mtu$ = radio.track(link.mtu$);
+  }
+
+  connect(options?: ConnectOptions): Promise<void> {
+    return this.radio.connect(this.id, options ?? {});
+  }
+
+  disconnect(): Promise<void> {
+    return this.radio.disconnect(this.id);
+  }
+
+  discover(): Promise<readonly BleService[]> {
+    const started = this.radio.discover(this.id, {
+      started: () => this.discovering.next(true),
+      result: (services) => {
+        this.results.next(services);
+        this.discovering.next(false);
+      },
+    });
+    // A failed discovery after the flag rose (refused, or the link dropped) must not leave it up.
+    started.catch(() => {
+      if (this.discovering.value) this.discovering.next(false);
+    });
+    return started;
+  }
+
+  proposeMtu(mtu: number): Promise<void> {
+    return this.radio.proposeMtu(this.id, mtu);
+  }
+}
+
+export class DemoService implements BleService {
+  constructor(
+    readonly uuid: Uuid,
+    readonly deviceId: DeviceId,
+    readonly characteristics: readonly DemoCharacteristicHandle[],
+  ) {}
+}
+
+export class DemoCharacteristicHandle implements BleCharacteristic {
+  readonly uuid: Uuid;
+  readonly properties: CharacteristicFlags;
+  readonly descriptors: readonly DemoDescriptorHandle[];
+  /** `lastValue` at once, then every value read and every value notified. Never completes. */
+  readonly value$: Observable<Bytes>;
+  private readonly last: BehaviorSubject<Bytes>;
+
+  constructor(
+    private readonly radio: DemoRadio,
+    private readonly runtime: PeripheralRuntime,
+    private readonly gatt: GattCharacteristic,
+    link: Link,
+    readonly serviceUuid: Uuid,
+    readonly deviceId: DeviceId,
+  ) {
+    this.uuid = gatt.uuid;
+    this.properties = gatt.flags;
+    this.last = new BehaviorSubject<Bytes>(Object.freeze([...gatt.value]));
+    this.descriptors = gatt.descriptors.map(
+      (d) => new DemoDescriptorHandle(radio, runtime, d, gatt.uuid, deviceId),
+    );
+    const notified$ = link.notified$.pipe(
+      filter((n) => n.gatt === gatt),
+      map((n) => n.bytes),
+    );
+    this.value$ = radio.track(merge(this.last, notified$));
+  }
+
+  get lastValue(): Bytes {
+    return this.last.value;
+  }
+
+  get isNotifying(): boolean {
+    return isNotifyingFrom(this.descriptors);
+  }
+
+  async read(): Promise<Bytes> {
+    const value = await this.radio.readCharacteristic(this.runtime, this.gatt);
+    this.last.next(value);
+    return value;
+  }
+
+  write(bytes: readonly number[]): Promise<void> {
+    return this.radio.writeCharacteristic(this.runtime, this.gatt, bytes);
+  }
+
+  async setNotifications(on: boolean): Promise<void> {
+    const cccdValue = await this.radio.setNotifications(this.runtime, this.gatt, on);
+    for (const d of this.descriptors) if (d.uuid.equals(CCCD_UUID)) d.takeOver(cccdValue);
+  }
+}
+
+export class DemoDescriptorHandle implements BleDescriptor {
+  readonly uuid: Uuid;
+  /** Replays `lastValue` to each listener, then each new one. Never completes. */
+  readonly value$: Observable<Bytes>;
+  private readonly last: BehaviorSubject<Bytes>;
+
+  constructor(
+    private readonly radio: DemoRadio,
+    private readonly runtime: PeripheralRuntime,
+    private readonly gatt: GattDescriptor,
+    readonly characteristicUuid: Uuid,
+    readonly deviceId: DeviceId,
+  ) {
+    this.uuid = gatt.uuid;
+    this.last = new BehaviorSubject<Bytes>(Object.freeze([...gatt.value]));
+    this.value$ = radio.track(this.last);
+  }
+
+  get lastValue(): Bytes {
+    return this.last.value;
+  }
+
+  /** A value the central learnt for this descriptor from another answer (a notification switch). */
+  takeOver(value: Bytes): void {
+    this.last.next(value);
+  }
+
+  async read(): Promise<Bytes> {
+    const value = await this.radio.readDescriptor(this.runtime, this.gatt);
+    this.last.next(value);
+    return value;
+  }
+
+  async write(bytes: readonly number[]): Promise<void> {
+    const confirmed = await this.radio.writeDescriptor(this.runtime, this.gatt, bytes);
+    this.last.next(confirmed);
+  }
+}
