@@ -1,0 +1,142 @@
+import type { Observable } from 'rxjs';
+import type { BleCharacteristic, BleDevice, Bytes, DeviceId } from '../ble';
+import { uartNotifyUuid, uartServiceUuid, uartWriteUuid } from './protocol';
+
+/** From the start of the connection request to a subscribed reply characteristic, connecting and discovery included. */
+export const guardMs = 15_000;
+
+/** What the link needs of the page it belongs to. */
+export interface ConsolePageHandle {
+  /** Closes that page only; does nothing once it is closed. */
+  close(): void;
+  isOpen(): boolean;
+}
+
+/**
+ * The console pages that are open now, by device. A guard that outlives its page looks here so that it
+ * never ends the link of another console page on the same device.
+ */
+const openLinks = new Map<DeviceId, Set<ConsoleLink>>();
+
+/**
+ * The console's start sequence for one page: connect under a one-shot guard, discover, find the UART
+ * characteristics and ask for the replies. Plain code on the BLE interfaces and the global timers.
+ *
+ * Nothing cancels the guard when the page closes. A late guard closes no page, and it ends the link only
+ * when no other console page is open on that device: that way it still drops the link a page left behind
+ * (a device without the reply characteristic) without cutting off a newer console. A closed page's
+ * sequence stops at its next step: no discovery, notification request or close after it is gone.
+ */
+export class ConsoleLink {
+  /** True once the reply characteristic has been found and its notifications requested. */
+  isReady = false;
+  /** The reply characteristic's value stream, once found. */
+  replyStream: Observable<Bytes> | undefined = undefined;
+  /** The command characteristic, when the device has one. */
+  writeCharacteristic: BleCharacteristic | undefined = undefined;
+
+  private started = false;
+  private attached = false;
+
+  constructor(
+    readonly device: BleDevice,
+    private readonly page: ConsolePageHandle,
+    /** Called each time the walk finds a reply characteristic, with `isReady` and `replyStream` already set. */
+    private readonly onReady: () => void,
+  ) {}
+
+  /** The page is on screen and counts as open for its device. Safe to call again after `detach` (a remount). */
+  attach(): void {
+    this.attached = true;
+    let links = openLinks.get(this.device.id);
+    if (!links) {
+      links = new Set();
+      openLinks.set(this.device.id, links);
+    }
+    links.add(this);
+  }
+
+  /** The page's view is gone: the sequence goes inert from its next step on. */
+  detach(): void {
+    this.attached = false;
+    const links = openLinks.get(this.device.id);
+    links?.delete(this);
+    if (links?.size === 0) openLinks.delete(this.device.id);
+  }
+
+  /** Whether the page is still open and shown, so that the sequence may act on it. */
+  get isLive(): boolean {
+    return this.attached && this.page.isOpen();
+  }
+
+  /** The start sequence, once per page however often it is asked for. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.isReady = false;
+    void this.connectToDevice();
+  }
+
+  /** Starts the guard, then connects; completes once discovery has been started (or the connection failed). */
+  async connectToDevice(): Promise<void> {
+    setTimeout(() => this.guardFired(), guardMs);
+    try {
+      await this.device.connect();
+    } catch {
+      // The guard ends the page.
+      return;
+    }
+    if (!this.isLive) return;
+    void this.discoverServices();
+  }
+
+  /** Discovery and the walk over the UART service; closes the page when no reply characteristic is found. */
+  async discoverServices(): Promise<void> {
+    if (!this.isLive) return;
+    let services: Awaited<ReturnType<BleDevice['discover']>>;
+    try {
+      services = await this.device.discover();
+    } catch {
+      return;
+    }
+    if (!this.isLive) return;
+    for (const service of services) {
+      if (!service.uuid.equals(uartServiceUuid)) continue;
+      for (const characteristic of service.characteristics) {
+        if (characteristic.uuid.equals(uartNotifyUuid)) {
+          // Flips what discovery reported: on when off. One already on is switched off, as asked.
+          characteristic.setNotifications(!characteristic.isNotifying).catch(() => {});
+          this.replyStream = characteristic.value$;
+          this.isReady = true;
+          this.onReady();
+        } else if (characteristic.uuid.equals(uartWriteUuid)) {
+          this.writeCharacteristic = characteristic;
+        }
+      }
+    }
+    if (!this.isReady) this._Pop();
+  }
+
+  /** Asks for the link to drop; does not wait, and changes no state. */
+  disconnectFromDevice(): void {
+    this.device.disconnect().catch(() => {});
+  }
+
+  /** Closes this page at once, without confirmation; never another one. */
+  _Pop(): void {
+    if (this.isLive) this.page.close();
+  }
+
+  private guardFired(): void {
+    if (this.isReady) return;
+    if (!this.anotherConsoleOpen()) this.disconnectFromDevice();
+    this._Pop();
+  }
+
+  private anotherConsoleOpen(): boolean {
+    for (const link of openLinks.get(this.device.id) ?? []) {
+      if (link !== this && link.isLive) return true;
+    }
+    return false;
+  }
+}
