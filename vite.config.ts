@@ -1,6 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+// @ionic/core does not declare its component modules free of side effects, so every Ionic component would
+// land in the start-up bundle. They only define custom elements when asked to, so mark them pure and let
+// tree-shaking keep just the components the app imports.
+const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
 export default defineConfig({
   plugins: [react()],
   server: { host: '127.0.0.1', port: 5173 },
@@ -8,5 +13,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     outDir: 'dist',
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id),
+      },
+    },
   },
 });

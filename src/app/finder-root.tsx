@@ -1,15 +1,6 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { FindDevicesScreen } from '../finder/find-devices-screen';
 
-/** The bottom page while the adapter is on. */
+/** The bottom page while the adapter is on; rendered anew for each `on`, which restarts the finder's poll. */
 export function FinderRoot(_props: { generation: number }) {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Encontrar Dispositivos</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+  return <FindDevicesScreen />;
 }
