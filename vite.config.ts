@@ -13,6 +13,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     outDir: 'dist',
+    // The start bundle is mostly React and the Ionic components the first screen needs; its size is watched by `npm run bench`.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id),

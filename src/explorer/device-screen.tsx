@@ -38,7 +38,7 @@ export function DeviceScreen({ device }: { device: BleDevice }) {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar color="primary">
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
