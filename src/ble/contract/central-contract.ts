@@ -1,0 +1,534 @@
+import type { Observable, Subscription } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { BleError, type BleErrorCode } from '../errors';
+import type {
+  AdapterState,
+  BleCentral,
+  BleCharacteristic,
+  BleDescriptor,
+  BleDevice,
+  BleService,
+  DeviceId,
+} from '../types';
+import { Uuid } from '../uuid';
+import { CONTRACT_IDS, CONTRACT_UUIDS, type ContractPeripheral, contractWorld } from './contract-world';
+
+export type ContractFaultOp =
+  'connect' | 'discover' | 'read' | 'write' | 'setNotifications' | 'descriptorWrite';
+
+/** A central under test, built on `contractWorld()`, with the few hooks the suite needs to script that world. */
+export interface CentralHarness {
+  readonly central: BleCentral;
+  /** The peripheral sends a notification of its characteristic with this UUID text, by itself. */
+  notify(deviceId: DeviceId, characteristicUuid: string, bytes: readonly number[]): void;
+  /** The bytes each write delivered to the peripheral, in order. */
+  written(deviceId: DeviceId): readonly { readonly uuid: string; readonly bytes: readonly number[] }[];
+  /** The next request of this kind is refused by the peripheral. */
+  failNext(op: ContractFaultOp): void;
+  setAdapterState(state: AdapterState): void;
+  /** False where the platform has no MTU request; `proposeMtu` must then reject with `unsupported`. */
+  readonly negotiatesMtu: boolean;
+  dispose?(): void;
+}
+
+export type MakeHarness = (world: readonly ContractPeripheral[]) => CentralHarness | Promise<CentralHarness>;
+
+const U = CONTRACT_UUIDS;
+const IDS = CONTRACT_IDS;
+const BYTES_TEST = [0x74, 0x65, 0x73, 0x74];
+
+/** Lets fake time pass, running every timer and promise it unblocks. */
+const pass = (ms = 50) => vi.advanceTimersByTimeAsync(ms);
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** The promise's outcome once `ms` of fake time have passed (or undefined when still pending). */
+async function outcomeAfter<T>(promise: Promise<T>, ms = 50): Promise<Outcome<T> | undefined> {
+  let outcome: Outcome<T> | undefined;
+  promise.then(
+    (value) => {
+      outcome = { ok: true, value };
+    },
+    (error: unknown) => {
+      outcome = { ok: false, error };
+    },
+  );
+  await pass(ms);
+  return outcome;
+}
+
+async function settled<T>(promise: Promise<T>, ms = 50): Promise<T> {
+  const outcome = await outcomeAfter(promise, ms);
+  if (!outcome) throw new Error(`still pending after ${ms} ms`);
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
+
+function expectBleError(outcome: Outcome<unknown> | undefined, code: BleErrorCode): void {
+  expect(outcome?.ok).toBe(false);
+  const error = outcome && !outcome.ok ? outcome.error : undefined;
+  expect(error).toBeInstanceOf(BleError);
+  expect((error as BleError).code).toBe(code);
+}
+
+const uuids = (services: readonly BleService[]) => services.map((s) => s.uuid.text);
+
+/**
+ * The stream rules every `BleCentral` keeps, run against one implementation. The suite owns fake time:
+ * the harness is made after `vi.useFakeTimers()`, so its timers must be the global ones.
+ */
+export function runCentralContract(name: string, makeHarness: MakeHarness): void {
+  describe(`${name} keeps the central contract`, () => {
+    let h: CentralHarness;
+    let central: BleCentral;
+    let subscriptions: Subscription[];
+
+    /** Every value the stream delivers, from the moment of subscribing; unsubscribed after the test. */
+    function watch<T>(stream$: Observable<T>): T[] {
+      const values: T[] = [];
+      subscriptions.push(stream$.subscribe((v) => values.push(v)));
+      return values;
+    }
+
+    /** The values a fresh listener receives at once, synchronously. */
+    function atOnce<T>(stream$: Observable<T>): T[] {
+      const values: T[] = [];
+      stream$.subscribe((v) => values.push(v)).unsubscribe();
+      return values;
+    }
+
+    async function scanFor(id: DeviceId): Promise<BleDevice> {
+      const list = await settled(central.beginScan({ timeoutMs: 1000 }), 1000);
+      const record = list.find((r) => r.device.id === id);
+      if (!record) throw new Error(`${id} not seen in a scan`);
+      return record.device;
+    }
+
+    async function connectedDevice(id: DeviceId): Promise<BleDevice> {
+      const device = await scanFor(id);
+      await settled(device.connect());
+      return device;
+    }
+
+    async function discovered(id: DeviceId = IDS.alpha) {
+      const device = await connectedDevice(id);
+      const services = await settled(device.discover());
+      const characteristic = (service: string, uuid: string): BleCharacteristic => {
+        const c = services
+          .find((s) => s.uuid.equals(service))
+          ?.characteristics.find((ch) => ch.uuid.equals(uuid));
+        if (!c) throw new Error(`no ${uuid} in ${service}`);
+        return c;
+      };
+      return { device, services, characteristic };
+    }
+
+    const cccdOf = (c: BleCharacteristic): BleDescriptor => {
+      const d = c.descriptors.find((x) => x.uuid.equals(U.cccd));
+      if (!d) throw new Error(`no 0x2902 on ${c.uuid.text}`);
+      return d;
+    };
+
+    beforeEach(async () => {
+      vi.useFakeTimers();
+      subscriptions = [];
+      h = await makeHarness(contractWorld());
+      central = h.central;
+    });
+
+    afterEach(() => {
+      for (const s of subscriptions) s.unsubscribe();
+      h.dispose?.();
+      vi.useRealTimers();
+    });
+
+    describe('adapter and scan streams', () => {
+      test('state$ gives every listener the current state at once, then each change', () => {
+        const first = watch(central.state$);
+        expect(first).toEqual(['on']);
+        h.setAdapterState('off');
+        expect(first).toEqual(['on', 'off']);
+        expect(atOnce(central.state$)).toEqual(['off']);
+        h.setAdapterState('on');
+        expect(first).toEqual(['on', 'off', 'on']);
+      });
+
+      test('the scanning flag and the results replay their latest value: false and empty at first', async () => {
+        expect(atOnce(central.isScanning$)).toEqual([false]);
+        expect(atOnce(central.scanResults$)).toEqual([[]]);
+        const scan = central.beginScan({ timeoutMs: 1000 });
+        await pass(500);
+        expect(atOnce(central.isScanning$)).toEqual([true]);
+        const now = atOnce(central.scanResults$);
+        expect(now).toHaveLength(1);
+        expect(now[0]?.length).toBeGreaterThan(0);
+        await settled(scan, 600);
+        expect(atOnce(central.isScanning$)).toEqual([false]);
+      });
+    });
+
+    describe('scanning', () => {
+      test('one record per device in first-seen order, a newer sighting replacing its record in place', async () => {
+        const lists = watch(central.scanResults$);
+        await settled(central.beginScan({ timeoutMs: 2000 }), 2000);
+        let replacedInPlace = 0;
+        for (let i = 1; i < lists.length; i++) {
+          const before = lists[i - 1]!;
+          const after = lists[i]!;
+          expect(after).not.toBe(before);
+          expect(new Set(after.map((r) => r.device.id)).size).toBe(after.length);
+          if (after.length === 0) continue; // the start of the scan
+          expect(after.length - before.length).toBeGreaterThanOrEqual(0);
+          before.forEach((record, at) => {
+            expect(after[at]?.device.id).toBe(record.device.id);
+            if (after[at] !== record) replacedInPlace++;
+          });
+        }
+        expect(replacedInPlace).toBeGreaterThan(0);
+        const last = lists.at(-1)!;
+        expect(new Set(last.map((r) => r.device.id))).toEqual(new Set([IDS.alpha, IDS.beta, IDS.gamma]));
+      });
+
+      test('the service filter keeps only devices that advertise one of its services', async () => {
+        const list = await settled(
+          central.beginScan({ withServices: [Uuid.parse(U.uartService)], timeoutMs: 1500 }),
+          1500,
+        );
+        expect(list.map((r) => r.device.id).sort()).toEqual([IDS.alpha, IDS.beta]);
+        expect(list[0]?.advertisementData.serviceUuids).toEqual([U.uartService]);
+      });
+
+      test('the time-out clears the flag and resolves with the final list, which stays after the end', async () => {
+        const flags = watch(central.isScanning$);
+        const lists = watch(central.scanResults$);
+        const scan = central.beginScan({ timeoutMs: 1000 });
+        await pass(900);
+        expect(flags).toEqual([false, true]);
+        const final = await settled(scan, 200);
+        expect(flags).toEqual([false, true, false]);
+        expect(final).toBe(lists.at(-1));
+        const count = lists.length;
+        await pass(2000);
+        expect(lists).toHaveLength(count);
+        expect(atOnce(central.scanResults$)[0]).toBe(final);
+      });
+
+      test('endScan ends a running scan early, and does nothing when none runs', async () => {
+        const flags = watch(central.isScanning$);
+        const lists = watch(central.scanResults$);
+        await settled(central.endScan());
+        expect(flags).toEqual([false]);
+        expect(lists).toEqual([[]]);
+
+        const scan = central.beginScan({});
+        await pass(500);
+        await settled(central.endScan());
+        const final = await settled(scan, 0);
+        expect(flags).toEqual([false, true, false]);
+        expect(final.length).toBeGreaterThan(0);
+        expect(final).toBe(lists.at(-1));
+      });
+
+      test('a new scan empties the list before new sightings arrive', async () => {
+        await settled(central.beginScan({ timeoutMs: 500 }), 500);
+        const lists = watch(central.scanResults$);
+        expect(lists[0]?.length).toBeGreaterThan(0);
+        const scan = central.beginScan({ timeoutMs: 500 });
+        await pass(0);
+        expect(lists[1]).toEqual([]);
+        await settled(scan, 500);
+        expect(lists.at(-1)?.length).toBeGreaterThan(0);
+      });
+
+      test('beginScan while a scan runs is refused with scanInProgress; the running scan goes on untouched', async () => {
+        const flags = watch(central.isScanning$);
+        const lists = watch(central.scanResults$);
+        const running = central.beginScan({ timeoutMs: 2000 });
+        await pass(500);
+        const before = lists.at(-1)!;
+        expectBleError(await outcomeAfter(central.beginScan({ timeoutMs: 100 }), 0), 'scanInProgress');
+        expect(flags).toEqual([false, true]);
+        expect(
+          lists
+            .at(-1)!
+            .map((r) => r.device.id)
+            .slice(0, before.length),
+        ).toEqual(before.map((r) => r.device.id));
+        expect(lists.slice(lists.indexOf(before)).every((l) => l.length >= before.length)).toBe(true);
+        await pass(1400);
+        expect(flags).toEqual([false, true]);
+        await settled(running, 200);
+        expect(flags).toEqual([false, true, false]);
+      });
+    });
+
+    describe('links', () => {
+      test('link state and MTU give every listener the current value at once', async () => {
+        const device = await scanFor(IDS.alpha);
+        expect(atOnce(device.state$)).toEqual(['disconnected']);
+        expect(atOnce(device.mtu$)).toEqual([23]);
+        const [linked] = await settled(central.connectedDevices());
+        expect(atOnce(linked!.state$)).toEqual(['connected']);
+      });
+
+      test('connect goes through connecting and resolves once connected', async () => {
+        const device = await scanFor(IDS.alpha);
+        const states = watch(device.state$);
+        let stateWhenResolved: string | undefined;
+        const connecting = device.connect().then(() => {
+          stateWhenResolved = states.at(-1);
+        });
+        await settled(connecting, 500);
+        expect(stateWhenResolved).toBe('connected');
+        expect(states).toEqual(['disconnected', 'connecting', 'connected']);
+      });
+
+      test('connecting a connected device resolves without a change of state', async () => {
+        const device = await connectedDevice(IDS.alpha);
+        const states = watch(device.state$);
+        await settled(device.connect());
+        expect(states).toEqual(['connected']);
+      });
+
+      test('disconnect resolves once the link is disconnected', async () => {
+        const device = await connectedDevice(IDS.alpha);
+        const states = watch(device.state$);
+        let stateWhenResolved: string | undefined;
+        await settled(
+          device.disconnect().then(() => {
+            stateWhenResolved = states.at(-1);
+          }),
+          500,
+        );
+        expect(stateWhenResolved).toBe('disconnected');
+        expect(states[0]).toBe('connected');
+      });
+
+      test('connectedDevices lists the connected peripherals as new handles on every call', async () => {
+        const first = await settled(central.connectedDevices());
+        const second = await settled(central.connectedDevices());
+        expect(first.map((d) => d.id)).toEqual([IDS.linked]);
+        expect(second.map((d) => d.id)).toEqual([IDS.linked]);
+        expect(second[0]).not.toBe(first[0]);
+        expect(first[0]?.name).toBe('Linked');
+        await connectedDevice(IDS.alpha);
+        const third = await settled(central.connectedDevices());
+        expect(third.map((d) => d.id).sort()).toEqual([IDS.alpha, IDS.linked]);
+      });
+
+      test('a refused connection leaves the link disconnected', async () => {
+        const device = await scanFor(IDS.alpha);
+        h.failNext('connect');
+        const outcome = await outcomeAfter(device.connect(), 500);
+        expect(outcome?.ok).toBe(false);
+        expect(atOnce(device.state$)).toEqual(['disconnected']);
+      });
+    });
+
+    describe('discovery', () => {
+      test('discover fails at once with notConnected unless connected, touching neither flag nor list', async () => {
+        const device = await scanFor(IDS.alpha);
+        const flags = watch(device.isDiscovering$);
+        const lists = watch(device.services$);
+        await pass(0);
+        const listsBefore = lists.length;
+        let outcome: Outcome<unknown> | undefined;
+        device.discover().then(
+          (value) => {
+            outcome = { ok: true, value };
+          },
+          (error: unknown) => {
+            outcome = { ok: false, error };
+          },
+        );
+        // At once: before any time passes, after nothing but already-queued callbacks.
+        for (let i = 0; i < 10; i++) await Promise.resolve();
+        expectBleError(outcome, 'notConnected');
+        await pass(500);
+        expect(flags).toEqual([false]);
+        expect(lists).toHaveLength(listsBefore);
+      });
+
+      test('discover raises the flag, delivers the result on services$, lowers the flag, then resolves', async () => {
+        const device = await connectedDevice(IDS.alpha);
+        const events: unknown[] = [];
+        subscriptions.push(device.isDiscovering$.subscribe((f) => events.push(f)));
+        subscriptions.push(device.services$.subscribe((s) => events.push(s)));
+        await pass(0);
+        events.length = 0;
+        const result = await settled(
+          device.discover().then((services) => {
+            events.push('resolved');
+            return services;
+          }),
+          500,
+        );
+        expect(events).toEqual([true, result, false, 'resolved']);
+        expect(uuids(result)).toEqual([U.uartService, U.battery, U.testService]);
+        expect(result[0]?.characteristics.map((c) => c.uuid.text)).toEqual([U.uartReply, U.uartCommand]);
+        expect(result[0]?.deviceId).toBe(IDS.alpha);
+      });
+
+      test('services$ gives the known services, then this handle’s last result (empty before one), then each result', async () => {
+        const [linked] = await settled(central.connectedDevices());
+        const device = linked!;
+        const first = watch(device.services$);
+        await pass(0);
+        expect(first.map(uuids)).toEqual([[U.battery], []]);
+        const result = await settled(device.discover());
+        expect(first.at(-1)).toBe(result);
+        expect(first).toHaveLength(3);
+
+        const later = watch(device.services$);
+        await pass(0);
+        expect(later).toHaveLength(2);
+        expect(later[1]).toBe(result);
+
+        const [fresh] = await settled(central.connectedDevices());
+        const freshLists = watch(fresh!.services$);
+        await pass(0);
+        expect(freshLists).toHaveLength(2);
+        expect(freshLists[1]).toEqual([]);
+      });
+    });
+
+    describe('characteristics and descriptors', () => {
+      test('value$ gives lastValue, then reads (which become lastValue) and notifications (which do not)', async () => {
+        const { characteristic } = await discovered();
+        const level = characteristic(U.battery, U.batteryLevel);
+        const values = watch(level.value$);
+        expect(values).toEqual([level.lastValue]);
+        expect(await settled(level.read())).toEqual([87]);
+        expect(level.lastValue).toEqual([87]);
+        await settled(level.setNotifications(true));
+        h.notify(IDS.alpha, U.batteryLevel, [50]);
+        await pass(50);
+        expect(values.slice(1)).toEqual([[87], [50]]);
+        expect(level.lastValue).toEqual([87]);
+        expect(atOnce(level.value$)).toEqual([[87]]);
+      });
+
+      test('writes and notification switches deliver nothing on value$', async () => {
+        const { characteristic } = await discovered();
+        const rw = characteristic(U.testService, U.readWrite);
+        const level = characteristic(U.battery, U.batteryLevel);
+        const rwValues = watch(rw.value$);
+        const levelValues = watch(level.value$);
+        await settled(rw.write([9, 9]));
+        await settled(level.setNotifications(true));
+        await settled(level.setNotifications(false));
+        expect(rwValues).toHaveLength(1);
+        expect(levelValues).toHaveLength(1);
+      });
+
+      test('a notification after notifications were switched off is not delivered', async () => {
+        const { characteristic } = await discovered();
+        const level = characteristic(U.battery, U.batteryLevel);
+        await settled(level.setNotifications(true));
+        await settled(level.setNotifications(false));
+        const values = watch(level.value$);
+        h.notify(IDS.alpha, U.batteryLevel, [12]);
+        await pass(50);
+        expect(values).toHaveLength(1);
+      });
+
+      test('a write sends each element as its low 8 bits, and rejects when the peripheral refuses', async () => {
+        const { characteristic } = await discovered();
+        const rw = characteristic(U.testService, U.readWrite);
+        await settled(rw.write([0x141, 0x100, 0x7f, 0x1ff]));
+        expect(h.written(IDS.alpha).at(-1)).toEqual({ uuid: U.readWrite, bytes: [0x41, 0x00, 0x7f, 0xff] });
+        h.failNext('write');
+        const outcome = await outcomeAfter(rw.write([1]));
+        expect(outcome?.ok).toBe(false);
+        expect((outcome as { error: unknown }).error).toBeInstanceOf(BleError);
+      });
+
+      test('a notification switch: the 0x2902 takes the value from its answer and the flag follows it', async () => {
+        const { characteristic } = await discovered();
+        const level = characteristic(U.battery, U.batteryLevel);
+        const cccd = cccdOf(level);
+        const cccdValues = watch(cccd.value$);
+        expect(level.isNotifying).toBe(false);
+        await settled(level.setNotifications(true));
+        expect(cccd.lastValue).toEqual([1, 0]);
+        expect(level.isNotifying).toBe(true);
+        await settled(level.setNotifications(false));
+        expect(cccd.lastValue).toEqual([0, 0]);
+        expect(level.isNotifying).toBe(false);
+        expect(cccdValues.slice(1)).toEqual([
+          [1, 0],
+          [0, 0],
+        ]);
+
+        const indicate = characteristic(U.testService, U.indicateOnly);
+        await settled(indicate.setNotifications(true));
+        expect(cccdOf(indicate).lastValue).toEqual([2, 0]);
+        expect(indicate.isNotifying).toBe(true);
+      });
+
+      test.each([
+        { written: [1, 0], notifying: true },
+        { written: [2, 0], notifying: true },
+        { written: [3, 0], notifying: true },
+        { written: [4, 1], notifying: false },
+        { written: [0, 1], notifying: false },
+        { written: [], notifying: false },
+      ])(
+        'the flag reads bits 0 and 1 of the one 0x2902’s first byte: $written → $notifying',
+        async ({ written, notifying }) => {
+          const { characteristic } = await discovered();
+          const level = characteristic(U.battery, U.batteryLevel);
+          await settled(cccdOf(level).write(written));
+          expect(level.isNotifying).toBe(notifying);
+        },
+      );
+
+      test('two 0x2902 descriptors give a false flag, whatever they hold', async () => {
+        const { characteristic } = await discovered();
+        const twin = characteristic(U.testService, U.twinCccd);
+        expect(twin.descriptors.filter((d) => d.uuid.equals(U.cccd))).toHaveLength(2);
+        for (const d of twin.descriptors) await settled(d.write([1, 0]));
+        expect(twin.descriptors.map((d) => d.lastValue)).toEqual([
+          [1, 0],
+          [1, 0],
+        ]);
+        expect(twin.isNotifying).toBe(false);
+      });
+
+      test('a descriptor replays lastValue, then delivers reads and confirmed writes, never refused ones', async () => {
+        const { characteristic } = await discovered();
+        const description = characteristic(U.testService, U.readWrite).descriptors[0]!;
+        expect(description.uuid.text).toBe(U.userDescription);
+        const values = watch(description.value$);
+        expect(values).toEqual([description.lastValue]);
+        expect(await settled(description.read())).toEqual(BYTES_TEST);
+        await settled(description.write([11, 12]));
+        expect(description.lastValue).toEqual([11, 12]);
+        h.failNext('descriptorWrite');
+        expect((await outcomeAfter(description.write([5])))?.ok).toBe(false);
+        expect(values.slice(1)).toEqual([BYTES_TEST, [11, 12]]);
+        expect(atOnce(description.value$)).toEqual([[11, 12]]);
+        expect(h.written(IDS.alpha).at(-1)).toEqual({ uuid: U.userDescription, bytes: [11, 12] });
+      });
+    });
+
+    describe('MTU', () => {
+      test('proposeMtu resolves once accepted; the negotiated value then arrives on mtu$', async () => {
+        const device = await connectedDevice(IDS.alpha);
+        const mtus = watch(device.mtu$);
+        expect(mtus).toEqual([23]);
+        if (!h.negotiatesMtu) {
+          expectBleError(await outcomeAfter(device.proposeMtu(223)), 'unsupported');
+          expect(mtus).toEqual([23]);
+          return;
+        }
+        await settled(device.proposeMtu(223));
+        await pass(50);
+        expect(mtus).toEqual([23, 223]);
+        await settled(device.proposeMtu(400));
+        await pass(50);
+        expect(mtus).toEqual([23, 223, 247]);
+      });
+    });
+  });
+}

@@ -1,0 +1,165 @@
+import type { CharacteristicFlags } from '../types';
+import { deviceId } from '../types';
+
+/*
+ * The world the shared central suite runs in, as neutral data: each harness builds it in its own terms
+ * (the demo as simulated peripherals, the plugin adaptor as the answers of its stand-in client).
+ */
+
+export interface ContractDescriptor {
+  readonly uuid: string;
+  readonly value: readonly number[];
+}
+
+export interface ContractCharacteristic {
+  readonly uuid: string;
+  readonly properties: readonly (keyof CharacteristicFlags)[];
+  readonly value: readonly number[];
+  readonly descriptors: readonly ContractDescriptor[];
+}
+
+export interface ContractService {
+  readonly uuid: string;
+  readonly characteristics: readonly ContractCharacteristic[];
+}
+
+export interface ContractAdvertisement {
+  readonly localName: string;
+  readonly txPowerLevel?: number;
+  readonly connectable: boolean;
+  readonly manufacturerData: readonly (readonly [number, readonly number[]])[];
+  readonly serviceData: readonly (readonly [string, readonly number[]])[];
+  readonly serviceUuids: readonly string[];
+}
+
+export interface ContractPeripheral {
+  readonly id: string;
+  readonly name: string;
+  /**
+   * What it advertises, or null when it is silent. An advertising peripheral must be seen within 300 ms
+   * of a scan's start and again at least every 300 ms while the scan runs and it has no link.
+   */
+  readonly advertisement: ContractAdvertisement | null;
+  /** The phone is connected to it when the world starts, and the platform already holds its services. */
+  readonly connectedAtStart: boolean;
+  /** The largest MTU it accepts. */
+  readonly maxMtu: number;
+  readonly services: readonly ContractService[];
+}
+
+const base = (short: number) => `${short.toString(16).padStart(8, '0')}-0000-1000-8000-00805f9b34fb`;
+
+export const CONTRACT_UUIDS = {
+  uartService: '49535343-fe7d-4ae5-8fa9-9fafd205e455',
+  uartReply: '49535343-1e4d-4bd9-ba61-23c647249616',
+  uartCommand: '49535343-8841-43f4-a8d4-ecbe34729bb3',
+  battery: base(0x180f),
+  batteryLevel: base(0x2a19),
+  heartRate: base(0x180d),
+  cccd: base(0x2902),
+  userDescription: base(0x2901),
+  testService: '0000fff0-0000-1000-8000-00805f9b34fb',
+  /** Notify, with two 0x2902 descriptors that both read [1, 0]. */
+  twinCccd: '0000fff1-0000-1000-8000-00805f9b34fb',
+  /** Indicate only, one 0x2902. */
+  indicateOnly: '0000fff2-0000-1000-8000-00805f9b34fb',
+  /** Read and write, with a user-description descriptor. */
+  readWrite: '0000fff3-0000-1000-8000-00805f9b34fb',
+} as const;
+
+export const CONTRACT_IDS = {
+  /** Advertises the UART service; the full GATT below. */
+  alpha: deviceId('AA:00:00:00:00:01'),
+  /** Advertises the UART service. */
+  beta: deviceId('AA:00:00:00:00:02'),
+  /** Advertises only the heart-rate service. */
+  gamma: deviceId('AA:00:00:00:00:03'),
+  /** Connected when the world starts; silent. */
+  linked: deviceId('AA:00:00:00:00:04'),
+} as const;
+
+const U = CONTRACT_UUIDS;
+const cccd = (value: readonly number[] = [0, 0]): ContractDescriptor => ({ uuid: U.cccd, value });
+
+const uartService: ContractService = {
+  uuid: U.uartService,
+  characteristics: [
+    { uuid: U.uartReply, properties: ['notify'], value: [], descriptors: [cccd()] },
+    { uuid: U.uartCommand, properties: ['write'], value: [], descriptors: [] },
+  ],
+};
+
+const batteryService: ContractService = {
+  uuid: U.battery,
+  characteristics: [
+    { uuid: U.batteryLevel, properties: ['read', 'notify'], value: [87], descriptors: [cccd()] },
+  ],
+};
+
+const advertising = (localName: string, serviceUuids: string[]): ContractAdvertisement => ({
+  localName,
+  connectable: true,
+  txPowerLevel: -8,
+  manufacturerData: [[0x0059, [0x01, 0x02]]],
+  serviceData: [],
+  serviceUuids,
+});
+
+/** A new copy of the suite's world on every call. */
+export function contractWorld(): ContractPeripheral[] {
+  return [
+    {
+      id: CONTRACT_IDS.alpha,
+      name: 'Alpha',
+      advertisement: advertising('Alpha', [U.uartService]),
+      connectedAtStart: false,
+      maxMtu: 247,
+      services: [
+        uartService,
+        batteryService,
+        {
+          uuid: U.testService,
+          characteristics: [
+            {
+              uuid: U.twinCccd,
+              properties: ['notify'],
+              value: [],
+              descriptors: [cccd([1, 0]), cccd([1, 0])],
+            },
+            { uuid: U.indicateOnly, properties: ['indicate'], value: [], descriptors: [cccd()] },
+            {
+              uuid: U.readWrite,
+              properties: ['read', 'write'],
+              value: [1, 2, 3],
+              descriptors: [{ uuid: U.userDescription, value: [0x74, 0x65, 0x73, 0x74] }],
+            },
+          ],
+        },
+      ],
+    },
+    {
+      id: CONTRACT_IDS.beta,
+      name: 'Beta',
+      advertisement: advertising('Beta', [U.uartService]),
+      connectedAtStart: false,
+      maxMtu: 247,
+      services: [uartService],
+    },
+    {
+      id: CONTRACT_IDS.gamma,
+      name: 'Gamma',
+      advertisement: advertising('Gamma', [U.heartRate]),
+      connectedAtStart: false,
+      maxMtu: 247,
+      services: [batteryService],
+    },
+    {
+      id: CONTRACT_IDS.linked,
+      name: 'Linked',
+      advertisement: null,
+      connectedAtStart: true,
+      maxMtu: 185,
+      services: [batteryService],
+    },
+  ];
+}

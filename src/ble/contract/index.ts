@@ -1,0 +1,7 @@
+export {
+  type CentralHarness,
+  type ContractFaultOp,
+  type MakeHarness,
+  runCentralContract,
+} from './central-contract';
+export * from './contract-world';
