@@ -1,0 +1,70 @@
+import { IonButton, IonCard, IonCardContent } from '@ionic/react';
+import { mdiCalendar, mdiClockOutline } from '@mdi/js';
+import { memo } from 'react';
+import { Icon } from '../ui/icon';
+import { ConsoleTextField } from './console-text-field';
+import type { _DevicePageState } from './device-page-state';
+import type { EditableText } from './editable-text';
+
+/** The date/time card for the current state. */
+export function _cardFechaHora(state: _DevicePageState) {
+  return (
+    <DateTimeCard
+      dateController={state.dateController}
+      timeController={state.timeController}
+      dateTimeStatus={state.dateTimeStatus}
+      isLocked={state.isLocked}
+      onSelectDate={state._selectDate}
+      onSelectTime={state._selectTime}
+      onSend={state.sendDateTime}
+    />
+  );
+}
+
+/**
+ * The fields stay editable by hand (the pickers are only a quicker way to fill them) and the picker
+ * buttons work while locked, so a date and time can be prepared before the code is accepted.
+ */
+const DateTimeCard = memo(function DateTimeCard({
+  dateController,
+  timeController,
+  dateTimeStatus,
+  isLocked,
+  onSelectDate,
+  onSelectTime,
+  onSend,
+}: {
+  dateController: EditableText;
+  timeController: EditableText;
+  dateTimeStatus: string;
+  isLocked: boolean;
+  onSelectDate: () => Promise<void>;
+  onSelectTime: () => Promise<void>;
+  onSend: () => void;
+}) {
+  return (
+    <IonCard className="console-card">
+      <IonCardContent>
+        <h2 className="console-heading">Configuración Fecha/Hora</h2>
+        <div className="console-row">
+          <ConsoleTextField controller={dateController} label="Fecha (usa formato: ddMMyy)" />
+          <IonButton fill="clear" aria-label="Elegir fecha" onClick={() => void onSelectDate()}>
+            <Icon path={mdiCalendar} slot="icon-only" />
+          </IonButton>
+        </div>
+        <div className="console-row">
+          <ConsoleTextField controller={timeController} label="Hora (usa formato: HHmm)" />
+          <IonButton fill="clear" aria-label="Elegir hora" onClick={() => void onSelectTime()}>
+            <Icon path={mdiClockOutline} slot="icon-only" />
+          </IonButton>
+        </div>
+        <p className="console-status">{`Resp: ${dateTimeStatus}`}</p>
+        <div className="console-actions">
+          <IonButton disabled={isLocked} onClick={onSend}>
+            Setear Fecha/Hora
+          </IonButton>
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+});

@@ -1,0 +1,98 @@
+import {
+  type AlertButton,
+  IonAlert,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { lazy, Suspense, useEffect, useMemo, useReducer, useState } from 'react';
+import type { BleDevice } from '../ble';
+import { BackButton } from '../ui/back-button';
+import { useBackHandler, usePage } from '../ui/page-stack';
+import { _cardSetCode } from './access-code-card';
+import { _cardFechaHora } from './date-time-card';
+import { _DevicePageState } from './device-page-state';
+import { _cardEntradaSalida } from './io-card';
+import { _cardSetWiFi } from './wifi-card';
+import './console.css';
+
+const ConsolePicker = lazy(() => import('./pickers'));
+
+/**
+ * The page's state for its whole life: made once, attached while the page is shown (which starts the
+ * sequence), and redrawn whenever code changes it. The back action asks before it leaves.
+ */
+export function useDevicePageState(device: BleDevice): _DevicePageState {
+  const page = usePage();
+  const [state] = useState(() => new _DevicePageState(device, page));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    state.attach(redraw);
+    return () => state.detach();
+  }, [state]);
+  useBackHandler(state.back);
+  return state;
+}
+
+/** The configuration console for one UART peripheral. */
+export function DevicePage({ device }: { device: BleDevice }) {
+  const state = useDevicePageState(device);
+  const leaveButtons = useMemo<AlertButton[]>(
+    () => [
+      { text: 'No', role: 'no' },
+      { text: 'Si', role: 'yes', handler: state.confirmLeave },
+    ],
+    [state],
+  );
+  return (
+    <IonPage className="console-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{device.name}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.isReady ? replyView(state) : <p className="console-message">Espere...</p>}
+      </IonContent>
+      <IonAlert
+        isOpen={state.confirmingLeave}
+        header="Esta seguro?"
+        message="Quiere desconectarse del dispositivo?"
+        buttons={leaveButtons}
+        onDidDismiss={(event) => state.leaveDialogClosed(event.detail.role)}
+      />
+      {state.picker && (
+        <Suspense fallback={null}>
+          <ConsolePicker request={state.picker} />
+        </Suspense>
+      )}
+    </IonPage>
+  );
+}
+
+/** The reply stream's view: its error, "Check Stream" before a value, else the four cards. */
+function replyView(state: _DevicePageState) {
+  const view = state.replyView;
+  switch (view.kind) {
+    case 'error':
+      return <p className="console-message">{`Error: ${view.message}`}</p>;
+    case 'noValue':
+    case 'ended':
+      return <p className="console-message">Check Stream</p>;
+    case 'value':
+      return (
+        <div className="console-cards">
+          {_cardSetCode(state)}
+          {_cardFechaHora(state)}
+          {_cardSetWiFi(state)}
+          {_cardEntradaSalida(state)}
+        </div>
+      );
+  }
+}

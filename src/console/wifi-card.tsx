@@ -1,0 +1,99 @@
+import { IonButton, IonCard, IonCardContent, IonSelect, IonSelectOption } from '@ionic/react';
+import { memo } from 'react';
+import { ConsoleTextField } from './console-text-field';
+import type { _DevicePageState } from './device-page-state';
+import type { EditableText } from './editable-text';
+import type { SecurityLabel } from './protocol';
+
+/** The Wi-Fi card for the current state. */
+export function _cardSetWiFi(state: _DevicePageState) {
+  return (
+    <WifiCard
+      ssidController={state.ssidController}
+      passwordController={state.passwordController}
+      securityOptions={state.securityOptions}
+      selectedSecurity={state.selectedSecurity}
+      wifiStatus={state.wifiStatus}
+      isLocked={state.isLocked}
+      onSelectSecurity={state.selectSecurity}
+      onSendSsid={state.sendSsid}
+      onSendPassword={state.sendPassword}
+    />
+  );
+}
+
+/** The items of the security selector, one per option, each showing its own text. */
+export function getOpcionesWifi(securityOptions: readonly SecurityLabel[]) {
+  return securityOptions.map((option) => (
+    <IonSelectOption key={option} value={option}>
+      {option}
+    </IonSelectOption>
+  ));
+}
+
+/** The security row: its label, and the selector taking up the rest of the row. */
+export function listaWifiSec(
+  securityOptions: readonly SecurityLabel[],
+  selectedSecurity: SecurityLabel,
+  onSelect: (label: string) => void,
+) {
+  return (
+    <div className="console-row">
+      <span className="console-row-label">Seguridad</span>
+      <IonSelect
+        className="console-select"
+        aria-label="Seguridad"
+        interface="popover"
+        value={selectedSecurity}
+        onIonChange={(event) => onSelect(String(event.detail.value))}
+      >
+        {getOpcionesWifi(securityOptions)}
+      </IonSelect>
+    </div>
+  );
+}
+
+/** The fields and the selector work while locked, so the values can be prepared before the code is accepted. */
+const WifiCard = memo(function WifiCard({
+  ssidController,
+  passwordController,
+  securityOptions,
+  selectedSecurity,
+  wifiStatus,
+  isLocked,
+  onSelectSecurity,
+  onSendSsid,
+  onSendPassword,
+}: {
+  ssidController: EditableText;
+  passwordController: EditableText;
+  securityOptions: readonly SecurityLabel[];
+  selectedSecurity: SecurityLabel;
+  wifiStatus: string;
+  isLocked: boolean;
+  onSelectSecurity: (label: string) => void;
+  onSendSsid: () => void;
+  onSendPassword: () => void;
+}) {
+  return (
+    <IonCard className="console-card">
+      <IonCardContent>
+        <h2 className="console-heading">Configuración Wifi</h2>
+        <div className="console-row">
+          <ConsoleTextField controller={ssidController} label="SSID" />
+          <IonButton disabled={isLocked} onClick={onSendSsid}>
+            Set SSID
+          </IonButton>
+        </div>
+        <div className="console-row">
+          <ConsoleTextField controller={passwordController} label="Password" obscured />
+          <IonButton disabled={isLocked} onClick={onSendPassword}>
+            Set Passw/sec
+          </IonButton>
+        </div>
+        {listaWifiSec(securityOptions, selectedSecurity, onSelectSecurity)}
+        <p className="console-status">{`Resp: ${wifiStatus}`}</p>
+      </IonCardContent>
+    </IonCard>
+  );
+});
