@@ -613,7 +613,7 @@ export class DemoRadio {
         this.latencyMs,
         link,
       );
-    } else if (fault !== 'hang' && runtime.def.inRange) {
+    } else if (fault !== 'hang' && runtime.def.inRange && runtime.def.advertisement.connectable) {
       this.later(() => this.linkUp(runtime, link), this.latencyMs, link);
     } else if (options.autoConnect === false && options.timeoutMs === undefined) {
       this.later(
