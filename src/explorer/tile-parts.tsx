@@ -4,6 +4,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import type { Uuid } from '../ble';
 import { Icon } from '../ui/icon';
 import { shortUuidText } from './gatt-format';
+import './tile-parts.css';
 
 /** The two title lines every attribute row starts with, and the value line under them when there is one. */
 export function AttributeLabel({
@@ -22,7 +23,7 @@ export function AttributeLabel({
     <>
       <h2>{kind}</h2>
       <p style={{ color: 'var(--ion-color-medium)' }}>{shortUuidText(uuid)}</p>
-      {value !== undefined && <p>{value}</p>}
+      {value !== undefined && <p style={{ color: SUBTITLE_COLOR }}>{value}</p>}
     </>
   );
   return (
@@ -31,7 +32,7 @@ export function AttributeLabel({
         lines
       ) : (
         // Its click bubbles to the row, which does the toggling, so a tap anywhere on the row works alike.
-        <button type="button" aria-expanded={expanded} style={TOGGLE_STYLE}>
+        <button type="button" aria-expanded={expanded} className="explorer-toggle">
           {lines}
         </button>
       )}
@@ -39,12 +40,8 @@ export function AttributeLabel({
   );
 }
 
-const TOGGLE_STYLE = {
-  all: 'unset',
-  display: 'block',
-  width: '100%',
-  cursor: 'pointer',
-} as const;
+// Ionic colours only a label's direct paragraphs; inside the toggle the lines need it said outright.
+const SUBTITLE_COLOR = 'var(--ion-color-step-600, var(--ion-text-color-step-400, #666666))';
 
 /** The usual expand indicator: a chevron that turns over while the row is open. */
 export function ExpandIndicator({ expanded }: { expanded: boolean }) {

@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import type { DemoControl } from '../src/ble/demo';
+import { openApp } from './support/app';
+
+const SENSOR = 'C0:FF:EE:00:00:01';
+const BATTERY_LEVEL = '00002a19-0000-1000-8000-00805f9b34fb';
+
+/** An explorer row: the list item whose heading lines are `kind` and `short`. */
+const row = (page: Page, kind: string, short: string): Locator =>
+  page
+    .locator('ion-item')
+    .filter({ has: page.locator('h2', { hasText: new RegExp(`^${kind}$`) }) })
+    .filter({ has: page.locator('p', { hasText: new RegExp(`^${short}$`) }) });
+
+const toggle = (r: Locator) => r.locator('button[aria-expanded]').click();
+
+test('from "ABRIR" on the pre-connected sensor: discover, read the battery level, go back with the link up', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    const sensorRow = page.locator('.finder-connected').filter({ hasText: 'Heart Sensor' });
+    await sensorRow.getByRole('button', { name: 'ABRIR' }).click();
+
+    await page.getByText('Device is connected.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'DESCONECTAR' }).waitFor();
+    await page.getByText(SENSOR, { exact: true }).last().waitFor();
+    assert.equal(await page.locator('ion-title', { hasText: 'Heart Sensor' }).count(), 1);
+
+    await page.getByRole('button', { name: 'Discover services' }).click();
+    const battery = row(page, 'Service', '0x180F');
+    await battery.waitFor();
+    const services = page.locator('ion-item').filter({ has: page.locator('h2', { hasText: /^Service$/ }) });
+    assert.deepEqual(await services.locator('p').allTextContents(), ['0x180F', '0x180A', '0x180D']);
+
+    await toggle(battery);
+    const level = row(page, 'Characteristic', '0x2A19');
+    await level.getByText('[87]', { exact: true }).waitFor();
+    await level.getByRole('button', { name: 'Read' }).click();
+    await page.waitForFunction(
+      (uuid) =>
+        (window as unknown as { __bleDemo: DemoControl }).__bleDemo
+          .operations()
+          .some((o) => o.op === 'read' && (o.args as { uuid?: string } | undefined)?.uuid === uuid),
+      BATTERY_LEVEL,
+    );
+    await level.getByText('[87]', { exact: true }).waitFor();
+
+    // A notified level is shown but is not the last value; a read then fetches what the sensor holds.
+    await level.getByRole('button', { name: 'Turn notifications on' }).click();
+    await level.getByRole('button', { name: 'Turn notifications off' }).waitFor();
+    const sent = await app.demo((d, a) => d.notify(a.id, a.uuid, [64]), { id: SENSOR, uuid: BATTERY_LEVEL });
+    assert.equal(sent, true);
+    await level.getByText('[64]', { exact: true }).waitFor();
+    await toggle(battery);
+    await toggle(battery);
+    await level.getByText('[87]', { exact: true }).waitFor();
+    await level.getByRole('button', { name: 'Read' }).click();
+    await level.getByText('[64]', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'DESCONECTAR' }).waitFor();
+    await page.goBack();
+    await page.getByText('Device is connected.', { exact: true }).waitFor({ state: 'detached' });
+    await sensorRow.getByRole('button', { name: 'ABRIR' }).waitFor();
+    const ops = await app.demo((d) => d.operations());
+    assert.equal(
+      ops.filter((o) => o.deviceId === SENSOR && (o.op === 'disconnect' || o.op === 'connect')).length,
+      0,
+      'the explorer neither connects nor disconnects on its own',
+    );
+  } finally {
+    await app.close();
+  }
+});
