@@ -165,11 +165,12 @@ export function FindDevicesScreen(props: Record<string, never>) {
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           {scanning ? (
-            <IonFabButton color="danger" onClick={() => void stopScan()} aria-label="Detener">
+            // Keyed apart: a reused element would keep the red it was given once the colour is taken away.
+            <IonFabButton key="stop" color="danger" onClick={() => void stopScan()} aria-label="Detener">
               <Icon path={mdiStop} />
             </IonFabButton>
           ) : (
-            <IonFabButton onClick={() => void startScan()} aria-label="Buscar">
+            <IonFabButton key="search" onClick={() => void startScan()} aria-label="Buscar">
               <Icon path={mdiMagnify} />
             </IonFabButton>
           )}

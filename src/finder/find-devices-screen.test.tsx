@@ -1,0 +1,431 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { mdiMagnify, mdiStop } from '@mdi/js';
+import { act, fireEvent, render } from '@testing-library/react';
+import { BehaviorSubject, firstValueFrom, of, Subject } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type BleCentral, type BleDevice, deviceId, type LinkState, type ScanRecord } from '../ble';
+import { createDemoCentral, DEMO_IDS, type DemoControl, uartDevice } from '../ble/demo';
+import { CentralProvider } from '../ui/central-context';
+import { PageStack } from '../ui/page-stack';
+import { FindDevicesScreen } from './find-devices-screen';
+
+setupIonicReact({ mode: 'md' });
+
+// jsdom lays nothing out: give the scroller a phone's height and each row a collapsed tile's, so the
+// virtual list draws what a phone would show.
+const VIEWPORT_PX = 800;
+const ROW_PX = 65;
+const sizes = {
+  clientHeight: Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight'),
+  offsetHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
+};
+beforeAll(() => {
+  Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => VIEWPORT_PX });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => ROW_PX });
+});
+afterAll(() => {
+  if (sizes.clientHeight) Object.defineProperty(Element.prototype, 'clientHeight', sizes.clientHeight);
+  if (sizes.offsetHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', sizes.offsetHeight);
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+/** Lets fake time run until `at` (a `Date.now()` value). */
+const advanceTo = (at: number) => advance(at - Date.now());
+
+/** Lets fake time run until `operation` settles. */
+async function settle<T>(operation: Promise<T>, ms = 1000): Promise<T> {
+  await advance(ms);
+  return operation;
+}
+
+/** One animation frame of fake time. */
+const FRAME = 16;
+
+function tree(central: BleCentral) {
+  return (
+    <IonApp>
+      <CentralProvider central={central}>
+        <PageStack bottom={<FindDevicesScreen />} />
+      </CentralProvider>
+    </IonApp>
+  );
+}
+
+async function showFinder(central: BleCentral) {
+  const shownAt = Date.now();
+  const view = render(tree(central));
+  // Ionic's elements hydrate, and the content hands over its scroller, in the next frame.
+  await advance(FRAME);
+  return {
+    ...view,
+    shownAt,
+    /** What the root does on every adapter `on`: renders the finder anew. */
+    rebuild: () => view.rerender(tree(central)),
+  };
+}
+
+// Every demo answer takes this long, so each step of a sequence can be placed in time.
+const LATENCY = 20;
+
+async function showDemoFinder(latencyMs = LATENCY) {
+  const demo = createDemoCentral({ latencyMs });
+  const view = await showFinder(demo.central);
+  return { ...view, ...demo };
+}
+
+const finder = () => document.querySelector<HTMLElement>('[data-page-key="0"]')!;
+const connectedRows = () =>
+  Array.from(finder().querySelectorAll('.finder-connected'), (row) => ({
+    name: row.querySelector('.finder-connected-name')?.textContent,
+    id: row.querySelector('.finder-connected-id')?.textContent,
+    trailing: row.querySelector('.finder-connected-trailing')?.textContent,
+  }));
+const tileIds = () =>
+  Array.from(
+    finder().querySelectorAll('.scan-tile'),
+    (tile) => tile.querySelector('.scan-tile-title')?.lastChild?.textContent,
+  );
+const tile = (id: string) =>
+  Array.from(finder().querySelectorAll<HTMLElement>('.scan-tile')).find((t) =>
+    t.querySelector('.scan-tile-title')?.textContent?.endsWith(id),
+  )!;
+const queries = (control: DemoControl) =>
+  control
+    .operations()
+    .filter((o) => o.op === 'connectedDevices')
+    .map((o) => o.t);
+const fab = () => finder().querySelector<HTMLElement>('ion-fab-button')!;
+/** What the floating button offers: the search icon, or the stop icon on red. */
+const fabShows = () => {
+  const icon = fab().querySelector('path')?.getAttribute('d');
+  if (icon === mdiStop && fab().getAttribute('color') === 'danger') return 'stop';
+  if (icon === mdiMagnify && fab().getAttribute('color') === null) return 'search';
+  return `something else: ${fab().outerHTML}`;
+};
+const refresh = () => {
+  const complete = vi.fn();
+  finder()
+    .querySelector('ion-refresher')!
+    .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+  return complete;
+};
+const pushedPage = () => document.querySelector<HTMLElement>('[data-page-key="1"]');
+
+describe('connected devices', () => {
+  test('none for the first 2 s, then the poll answer: every connected device, "ABRIR" when connected', async () => {
+    const { control, shownAt: start } = await showDemoFinder();
+    await advanceTo(start + 1999);
+    expect(queries(control)).toEqual([]);
+    expect(connectedRows()).toEqual([]);
+    await advance(1);
+    expect(queries(control)).toEqual([start + 2000]);
+    expect(connectedRows()).toEqual([]);
+    await advance(LATENCY);
+    expect(connectedRows()).toEqual([{ name: 'Heart Sensor', id: DEMO_IDS.sensor, trailing: 'ABRIR' }]);
+  });
+
+  test('the next query comes 2 s after the answer, never overlapping a slow one', async () => {
+    const { control, shownAt: start } = await showDemoFinder(1500);
+    await advanceTo(start + 10_000);
+    expect(queries(control).map((t) => t - start)).toEqual([2000, 5500, 9000]);
+  });
+
+  test('a failed query keeps the rows and the polling goes on', async () => {
+    const { control } = await showDemoFinder();
+    await advance(2000 + LATENCY);
+    control.failNext('connectedDevices');
+    await advance(2000 + LATENCY);
+    expect(queries(control)).toHaveLength(2);
+    expect(connectedRows().map((r) => r.id)).toEqual([DEMO_IDS.sensor]);
+    await advance(2000);
+    expect(queries(control)).toHaveLength(3);
+  });
+
+  test('each answer replaces the rows: a device that disconnects leaves the list', async () => {
+    const { central } = await showDemoFinder();
+    await advance(2000 + LATENCY);
+    const [sensor] = await settle(central.connectedDevices());
+    await settle(sensor!.disconnect());
+    await advance(2000);
+    expect(connectedRows()).toEqual([]);
+  });
+
+  test('a row keeps its shown state until the new handle reports its own; an unknown one shows disconnected', async () => {
+    const states = new Map<string, Subject<LinkState>>();
+    let answer: BleDevice[] = [];
+    const handle = (id: string, name: string): BleDevice => {
+      const state$ = new Subject<LinkState>();
+      states.set(id, state$);
+      return { id: deviceId(id), name, state$ } as unknown as BleDevice;
+    };
+    const central: BleCentral = {
+      state$: of('on'),
+      isScanning$: new BehaviorSubject(false),
+      scanResults$: new BehaviorSubject<readonly ScanRecord[]>([]),
+      beginScan: async () => [],
+      endScan: async () => {},
+      connectedDevices: async () => answer,
+    };
+    await showFinder(central);
+    answer = [handle('AA', '')];
+    await advance(2000);
+    expect(connectedRows()).toEqual([{ name: '', id: 'AA', trailing: 'LinkState.disconnected' }]);
+    act(() => states.get('AA')!.next('connected'));
+    expect(connectedRows()[0]!.trailing).toBe('ABRIR');
+
+    answer = [handle('AA', ''), handle('BB', 'B')];
+    await advance(2000);
+    expect(connectedRows().map((r) => r.trailing)).toEqual(['ABRIR', 'LinkState.disconnected']);
+    act(() => states.get('AA')!.next('disconnecting'));
+    expect(connectedRows()[0]!.trailing).toBe('LinkState.disconnecting');
+  });
+
+  test('a rebuild by the root starts the count again and keeps the rows until the new first answer', async () => {
+    const view = await showDemoFinder();
+    await advance(3000);
+    expect(queries(view.control)).toHaveLength(1);
+    view.rebuild();
+    const rebuiltAt = Date.now();
+    await advanceTo(rebuiltAt + 1999);
+    expect(queries(view.control)).toHaveLength(1);
+    expect(connectedRows()).toHaveLength(1);
+    await advance(1);
+    expect(queries(view.control)).toHaveLength(2);
+  });
+
+  test('leaving the finder ends its poll and subscriptions but not a running scan', async () => {
+    const view = await showDemoFinder();
+    fireEvent.click(fab());
+    await advance(1000);
+    view.unmount();
+    expect(view.control.liveSubscriptions()).toBe(0);
+    await advance(6000);
+    expect(queries(view.control)).toEqual([]);
+    expect(view.control.operations().filter((o) => o.op === 'endScan')).toEqual([]);
+    // A new finder shows what the central still holds: the scan ran on to its time-out.
+    await showFinder(view.central);
+    expect(tileIds().length).toBeGreaterThan(0);
+    expect(fabShows()).toBe('search');
+  });
+});
+
+describe('scanning', () => {
+  test('the button turns into stop while the scan runs and back at the 4 s time-out; the results stay', async () => {
+    const { control } = await showDemoFinder();
+    expect(fabShows()).toBe('search');
+    fireEvent.click(fab());
+    await advance(0);
+    expect(fabShows()).toBe('stop');
+    expect(control.operations().find((o) => o.op === 'beginScan')?.args).toEqual({
+      withServices: ['49535343-fe7d-4ae5-8fa9-9fafd205e455'],
+      timeoutMs: 4000,
+    });
+    await advance(3990);
+    expect(fabShows()).toBe('stop');
+    await advance(10);
+    expect(fabShows()).toBe('search');
+    // Every advertising UART peripheral; the sensor advertises nothing.
+    const found = [
+      DEMO_IDS.uartA,
+      DEMO_IDS.uartB,
+      DEMO_IDS.beacon,
+      DEMO_IDS.noReply,
+      DEMO_IDS.noCommand,
+      DEMO_IDS.notifyOn,
+      DEMO_IDS.outOfRange,
+      DEMO_IDS.unnamed,
+    ];
+    expect([...tileIds()].sort()).toEqual([...found].sort());
+    await advance(10_000);
+    expect(tileIds()).toHaveLength(found.length);
+  });
+
+  test('stop ends the scan at once and keeps the results', async () => {
+    const { control } = await showDemoFinder();
+    fireEvent.click(fab());
+    await advance(1000);
+    const shown = tileIds();
+    expect(shown.length).toBeGreaterThan(0);
+    fireEvent.click(fab());
+    expect(fabShows()).toBe('search');
+    expect(control.operations().filter((o) => o.op === 'endScan')).toHaveLength(1);
+    await advance(1000);
+    expect(tileIds()).toEqual(shown);
+  });
+
+  test('a new scan empties the list: not one row of the last scan is drawn with the new one', async () => {
+    const { central } = await showDemoFinder();
+    fireEvent.click(fab());
+    await advance(4100);
+    expect(tileIds()).toHaveLength(8);
+    const last = await firstValueFrom(central.scanResults$);
+    fireEvent.click(fab());
+    await advance(FRAME);
+    const now = (await firstValueFrom(central.scanResults$)).map((r) => r.device.id);
+    const drawn = tileIds();
+    expect(drawn.length).toBeLessThan(last.length);
+    expect(now.slice(0, drawn.length)).toEqual(drawn);
+  });
+
+  test('pull-to-refresh scans and keeps its indicator until the scan ends', async () => {
+    const { control } = await showDemoFinder();
+    const complete = refresh();
+    await advance(0);
+    expect(fabShows()).toBe('stop');
+    await advance(3990);
+    expect(complete).not.toHaveBeenCalled();
+    await advance(10);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(control.operations().filter((o) => o.op === 'beginScan')).toHaveLength(1);
+  });
+
+  test('pull-to-refresh during a scan changes nothing and closes at once', async () => {
+    const { control } = await showDemoFinder();
+    fireEvent.click(fab());
+    await advance(2000);
+    const before = tileIds();
+    const complete = refresh();
+    await advance(0);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(tileIds()).toEqual(before);
+    expect(fabShows()).toBe('stop');
+    await advance(2000);
+    expect(fabShows()).toBe('search');
+    expect(control.operations().filter((o) => o.op === 'beginScan')).toHaveLength(2);
+  });
+
+  test('a refused start leaves the screen as it was and closes the indicator', async () => {
+    const { control } = await showDemoFinder();
+    control.failNext('beginScan');
+    const complete = refresh();
+    await advance(LATENCY);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(fabShows()).toBe('search');
+    expect(tileIds()).toEqual([]);
+  });
+});
+
+describe('scan results', () => {
+  test('an expanded row stays expanded as its device is seen again, and starts collapsed after a new scan', async () => {
+    await showDemoFinder();
+    fireEvent.click(fab());
+    await advance(500);
+    const toggle = () => tile(DEMO_IDS.uartA).querySelector('.scan-tile-toggle')!;
+    fireEvent.click(toggle());
+    const rssiShown = new Set<string>();
+    for (let i = 0; i < 10; i++) {
+      await advance(300);
+      rssiShown.add(tile(DEMO_IDS.uartA).querySelector('.scan-tile-rssi')!.textContent!);
+      expect(toggle().getAttribute('aria-expanded')).toBe('true');
+    }
+    // It really was drawn again with newer records.
+    expect(rssiShown.size).toBeGreaterThan(1);
+    await advance(4000);
+    fireEvent.click(fab());
+    await advance(1000);
+    expect(toggle().getAttribute('aria-expanded')).toBe('false');
+  });
+
+  test('"CONECTAR" on an already connected device still asks to connect, from the press, then opens the console', async () => {
+    const { central, control } = await showDemoFinder();
+    fireEvent.click(fab());
+    await advance(4100);
+    const record = (await firstValueFrom(central.scanResults$)).find((r) => r.device.id === DEMO_IDS.uartA)!;
+    await settle(record.device.connect());
+    const before = connects(control, DEMO_IDS.uartA);
+    fireEvent.click(tile(DEMO_IDS.uartA).querySelector('ion-button')!);
+    // Made by the press itself, before the console page is even drawn.
+    expect(connects(control, DEMO_IDS.uartA)).toBe(before + 1);
+    expect(
+      control
+        .operations()
+        .filter((o) => o.op === 'connect')
+        .at(-1)?.args,
+    ).toEqual({
+      autoConnect: true,
+      timeoutMs: undefined,
+    });
+    await openedPage();
+    expect(pushedPage()?.textContent).toContain('Instalador A');
+  });
+
+  test('a failing connection request changes nothing on the finder, and the console opens all the same', async () => {
+    const { control } = await showDemoFinder();
+    fireEvent.click(fab());
+    await advance(4100);
+    const shown = tileIds();
+    control.failNext('connect');
+    fireEvent.click(tile(DEMO_IDS.uartB).querySelector('ion-button')!);
+    await openedPage();
+    expect(pushedPage()?.textContent).toContain('Instalador B');
+    expect(tileIds()).toEqual(shown);
+  });
+
+  test('the poll goes on while a page is open above the finder', async () => {
+    const { control } = await showDemoFinder();
+    fireEvent.click(fab());
+    await advance(4100);
+    fireEvent.click(tile(DEMO_IDS.uartB).querySelector('ion-button')!);
+    await openedPage();
+    const before = queries(control).length;
+    await advance(6100);
+    expect(pushedPage()).not.toBeNull();
+    expect(queries(control).length).toBe(before + 3);
+  });
+
+  test('"ABRIR" opens the explorer for that device without asking for a connection', async () => {
+    const { control } = await showDemoFinder();
+    await advance(2000 + LATENCY);
+    fireEvent.click(finder().querySelector('.finder-connected ion-button')!);
+    await openedPage();
+    expect(pushedPage()?.textContent).toContain('Heart Sensor');
+    expect(connects(control, DEMO_IDS.sensor)).toBe(0);
+  });
+
+  test('a crowd: each device once, with its latest record, drawn only where it is on screen', async () => {
+    const CROWD = 300;
+    const { central, control } = await showDemoFinder();
+    for (let i = 0; i < CROWD; i++) {
+      const id = `AA:00:00:00:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 255).toString(16).padStart(2, '0')}`;
+      control.addPeripheral(uartDevice({ id, name: `N${i}` }));
+    }
+    let deliveries = 0;
+    const sub = central.scanResults$.subscribe(() => deliveries++);
+    fireEvent.click(fab());
+    await advance(2000);
+    sub.unsubscribe();
+
+    const list = await firstValueFrom(central.scanResults$);
+    expect(new Set(list.map((r) => r.device.id)).size).toBe(CROWD + 8);
+    expect(deliveries).toBeGreaterThan(CROWD * 4);
+    const drawn = tileIds();
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(40);
+    // The rows on screen show their devices' latest records.
+    for (const [i, id] of drawn.entries()) {
+      expect(id).toBe(list[i]!.device.id);
+      expect(tile(id!).querySelector('.scan-tile-rssi')!.textContent).toBe(String(list[i]!.rssi));
+    }
+  });
+});
+
+const connects = (control: DemoControl, id: string) =>
+  control.operations().filter((o) => o.op === 'connect' && o.deviceId === id).length;
+
+/** Lets a pushed page's code load and draw. */
+async function openedPage() {
+  await advance(0);
+  await act(() => vi.dynamicImportSettled());
+  await advance(0);
+}

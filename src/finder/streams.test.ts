@@ -1,0 +1,125 @@
+import { BehaviorSubject, Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type BleCentral, type BleDevice, deviceId, type ScanRecord } from '../ble';
+import { latestPerFrame, pollConnectedDevices, type ScanView, scanView } from './streams';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const FRAME = 16;
+
+describe('latestPerFrame', () => {
+  test('the first value at once, then only the latest of each frame', () => {
+    const source = new Subject<number>();
+    const seen: number[] = [];
+    source.pipe(latestPerFrame()).subscribe((v) => seen.push(v));
+    source.next(0);
+    expect(seen).toEqual([0]);
+    for (let i = 1; i <= 1000; i++) source.next(i);
+    expect(seen).toEqual([0]);
+    vi.advanceTimersByTime(FRAME);
+    expect(seen).toEqual([0, 1000]);
+    vi.advanceTimersByTime(FRAME * 5);
+    expect(seen).toEqual([0, 1000]);
+    source.next(1001);
+    source.next(1002);
+    vi.advanceTimersByTime(FRAME);
+    expect(seen).toEqual([0, 1000, 1002]);
+  });
+
+  test('completion delivers the pending value first; unsubscribing drops it', () => {
+    const source = new Subject<number>();
+    const seen: (number | 'done')[] = [];
+    source.pipe(latestPerFrame()).subscribe({ next: (v) => seen.push(v), complete: () => seen.push('done') });
+    source.next(1);
+    source.next(2);
+    source.complete();
+    expect(seen).toEqual([1, 2, 'done']);
+
+    const other = new Subject<number>();
+    const late: number[] = [];
+    const sub = other.pipe(latestPerFrame()).subscribe((v) => late.push(v));
+    other.next(1);
+    other.next(2);
+    sub.unsubscribe();
+    vi.advanceTimersByTime(FRAME * 2);
+    expect(late).toEqual([1]);
+  });
+});
+
+describe('scanView', () => {
+  const record = (id: string): ScanRecord =>
+    ({ device: { id: deviceId(id), name: id }, advertisementData: {}, rssi: -50 }) as unknown as ScanRecord;
+
+  test('counts every emptying of the list, also one that never reaches a frame', () => {
+    const results$ = new BehaviorSubject<readonly ScanRecord[]>([]);
+    const seen: ScanView[] = [];
+    scanView(results$).subscribe((v) => seen.push(v));
+    results$.next([record('A')]);
+    results$.next([record('A'), record('B')]);
+    vi.advanceTimersByTime(FRAME);
+    expect(seen.at(-1)).toMatchObject({ generation: 0 });
+    expect(seen.at(-1)!.records).toHaveLength(2);
+    // A new scan: emptied and refilled within one frame.
+    results$.next([]);
+    results$.next([record('C')]);
+    vi.advanceTimersByTime(FRAME);
+    expect(seen.at(-1)).toMatchObject({ generation: 1 });
+    expect(seen.at(-1)!.records.map((r) => r.device.id)).toEqual(['C']);
+  });
+});
+
+describe('pollConnectedDevices', () => {
+  const device = { id: deviceId('X'), name: 'X' } as unknown as BleDevice;
+
+  test('a query that throws at once counts as a failure; the polling goes on', async () => {
+    let calls = 0;
+    const central = {
+      connectedDevices: () => {
+        calls++;
+        if (calls === 1) throw new Error('no adapter');
+        return Promise.resolve([device]);
+      },
+    } as unknown as BleCentral;
+    const seen: (readonly BleDevice[])[] = [];
+    const errors: unknown[] = [];
+    const sub = pollConnectedDevices(central).subscribe({
+      next: (v) => seen.push(v),
+      error: (e) => errors.push(e),
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls).toBe(2);
+    expect(seen).toEqual([[device]]);
+    expect(errors).toEqual([]);
+    sub.unsubscribe();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls).toBe(2);
+  });
+
+  test('an answer that arrives after unsubscribing is dropped and asks for nothing more', async () => {
+    let answer: ((d: readonly BleDevice[]) => void) | undefined;
+    let calls = 0;
+    const central = {
+      connectedDevices: () => {
+        calls++;
+        return new Promise<readonly BleDevice[]>((resolve) => {
+          answer = resolve;
+        });
+      },
+    } as unknown as BleCentral;
+    const seen: unknown[] = [];
+    const sub = pollConnectedDevices(central).subscribe((v) => seen.push(v));
+    await vi.advanceTimersByTimeAsync(2000);
+    sub.unsubscribe();
+    answer!([device]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(seen).toEqual([]);
+    expect(calls).toBe(1);
+  });
+});
