@@ -23,7 +23,7 @@ export function AttributeLabel({
     <>
       <h2>{kind}</h2>
       <p style={{ color: 'var(--ion-color-medium)' }}>{shortUuidText(uuid)}</p>
-      {value !== undefined && <p style={{ color: SUBTITLE_COLOR }}>{value}</p>}
+      {value !== undefined && <p style={VALUE_STYLE}>{value}</p>}
     </>
   );
   return (
@@ -41,7 +41,12 @@ export function AttributeLabel({
 }
 
 // Ionic colours only a label's direct paragraphs; inside the toggle the lines need it said outright.
-const SUBTITLE_COLOR = 'var(--ion-color-step-600, var(--ion-text-color-step-400, #666666))';
+// A long value wraps instead of ending in an ellipsis: every byte of it is what the row is for.
+const VALUE_STYLE = {
+  color: 'var(--ion-color-step-600, var(--ion-text-color-step-400, #666666))',
+  whiteSpace: 'normal',
+  overflowWrap: 'anywhere',
+} as const;
 
 /** The usual expand indicator: a chevron that turns over while the row is open. */
 export function ExpandIndicator({ expanded }: { expanded: boolean }) {
