@@ -1,0 +1,621 @@
+import type {
+  BleCharacteristicProperties,
+  BleDevice,
+  BleService,
+  InitializeOptions,
+  RequestBleDeviceOptions,
+  ScanResult,
+  TimeoutOptions,
+} from '@capacitor-community/bluetooth-le';
+import type { PluginClient, PluginPlatform } from './plugin-client';
+
+/*
+ * A stand-in for the plugin's `BleClient`, written from its typed interface and from what its Android, iOS
+ * and web sides answer: the same messages, the same one-pending-connection-per-device, the same silence
+ * where a platform gives no answer. Peripherals are data. It runs on the global timers, so tests drive it
+ * on fake time. Test support only: the app never imports it.
+ */
+
+export interface StandInDescriptor {
+  readonly uuid: string;
+  value: number[];
+}
+
+export interface StandInCharacteristic {
+  readonly uuid: string;
+  readonly properties: Partial<BleCharacteristicProperties>;
+  value: number[];
+  readonly descriptors: StandInDescriptor[];
+}
+
+export interface StandInService {
+  readonly uuid: string;
+  readonly characteristics: StandInCharacteristic[];
+}
+
+export interface StandInAdvertisement {
+  readonly localName?: string;
+  readonly txPower?: number;
+  readonly manufacturerData?: readonly (readonly [number, readonly number[]])[];
+  readonly serviceData?: readonly (readonly [string, readonly number[]])[];
+  readonly uuids: readonly string[];
+}
+
+export interface StandInPeripheral {
+  readonly id: string;
+  readonly name?: string;
+  /** What it advertises; null when silent. */
+  readonly advertisement: StandInAdvertisement | null;
+  readonly rssi?: number;
+  /** A connection completes only while it is in range. */
+  inRange: boolean;
+  /** The phone is connected to it (by this app or another). */
+  connected: boolean;
+  /** The MTU after connecting: what Android's request at connection gives; -1 when the exchange failed. */
+  readonly mtu: number;
+  readonly services: StandInService[];
+}
+
+export type StandInMethod = Exclude<keyof PluginClient, 'disableQueue'>;
+
+export interface StandInCall {
+  readonly method: StandInMethod | 'disableQueue';
+  readonly args: readonly unknown[];
+}
+
+export interface StandInOptions {
+  /** Delay of every answer, ms. */
+  readonly latencyMs?: number;
+  /** When a scan first reports an advertising peripheral, ms after its start. */
+  readonly firstSightingMs?: number;
+  /** The interval of further reports where duplicates are allowed, ms. */
+  readonly advertisingIntervalMs?: number;
+  /** Whether the user lets the app use Bluetooth. */
+  readonly permitted?: boolean;
+  /** Whether the phone (or the browser) has a Bluetooth radio. */
+  readonly hasRadio?: boolean;
+  readonly enabled?: boolean;
+}
+
+/** The plugin's defaults when no `timeout` is given. */
+const PLUGIN_TIMEOUT_MS = 5000;
+const PLUGIN_CONNECT_TIMEOUT_MS = 10_000;
+
+type Fault = { kind: 'fail'; message: string } | { kind: 'hang' };
+
+interface PendingConnect {
+  resolve(): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+interface Chooser {
+  readonly options: RequestBleDeviceOptions | undefined;
+  resolve(device: BleDevice): void;
+  reject(error: unknown): void;
+}
+
+const bytesOf = (view: DataView) => Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
+const viewOf = (bytes: readonly number[]) => new DataView(Uint8Array.from(bytes).buffer);
+const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
+
+function domError(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+function unavailable(message: string): Error {
+  return Object.assign(new Error(message), { code: 'UNAVAILABLE' });
+}
+
+export class BleClientStandIn implements PluginClient {
+  readonly calls: StandInCall[] = [];
+  latencyMs: number;
+  enabled: boolean;
+  permitted: boolean;
+  hasRadio: boolean;
+  /** The requestDevice chooser now open, if any. */
+  chooser: Chooser | undefined;
+
+  private readonly peripherals = new Map<string, StandInPeripheral>();
+  private readonly faults = new Map<StandInMethod, Fault[]>();
+  private readonly writes = new Map<string, { uuid: string; bytes: number[] }[]>();
+  private readonly disconnectListeners = new Map<string, (deviceId: string) => void>();
+  private readonly notificationListeners = new Map<string, (value: DataView) => void>();
+  private readonly pendingConnects = new Map<string, PendingConnect>();
+  /** Devices the web page was granted (chosen in the chooser). */
+  private readonly granted = new Set<string>();
+  private enabledListener: ((value: boolean) => void) | undefined;
+  private scanTimers: ReturnType<typeof setTimeout>[] = [];
+  private scanning = false;
+  private readonly firstSightingMs: number;
+  private readonly advertisingIntervalMs: number;
+
+  constructor(
+    readonly platform: PluginPlatform,
+    peripherals: readonly StandInPeripheral[],
+    options: StandInOptions = {},
+  ) {
+    for (const p of peripherals) this.peripherals.set(p.id, p);
+    this.latencyMs = options.latencyMs ?? 5;
+    this.firstSightingMs = options.firstSightingMs ?? 100;
+    this.advertisingIntervalMs = options.advertisingIntervalMs ?? 250;
+    this.permitted = options.permitted ?? true;
+    this.hasRadio = options.hasRadio ?? true;
+    this.enabled = options.enabled ?? true;
+  }
+
+  // --- scripting ---------------------------------------------------------------------------------------
+
+  peripheral(id: string): StandInPeripheral {
+    const p = this.peripherals.get(id);
+    if (!p) throw new Error(`The stand-in holds no peripheral ${id}`);
+    return p;
+  }
+
+  /** The next call of `method` fails with this message (as the platform words it), or never answers. */
+  failNext(method: StandInMethod, message = 'Operation failed.'): void {
+    this.addFault(method, { kind: 'fail', message });
+  }
+
+  hangNext(method: StandInMethod): void {
+    this.addFault(method, { kind: 'hang' });
+  }
+
+  /** The user switches Bluetooth on or off. */
+  setEnabled(enabled: boolean): void {
+    this.enabled = enabled;
+    this.enabledListener?.(enabled);
+    if (!enabled) for (const p of this.peripherals.values()) if (p.connected) this.dropLink(p.id);
+  }
+
+  /** The peripheral goes away or drops the link by itself. */
+  dropLink(deviceId: string): void {
+    const p = this.peripheral(deviceId);
+    p.connected = false;
+    this.disconnectListeners.get(deviceId)?.(deviceId);
+  }
+
+  /** A notification the peripheral sends; delivered only while the plugin listens for it. */
+  notify(deviceId: string, characteristicUuid: string, bytes: readonly number[]): boolean {
+    const p = this.peripheral(deviceId);
+    for (const service of p.services) {
+      if (!service.characteristics.some((c) => c.uuid === characteristicUuid)) continue;
+      const listener = this.notificationListeners.get(`${deviceId}|${service.uuid}|${characteristicUuid}`);
+      if (listener && p.connected) {
+        listener(viewOf(bytes));
+        return true;
+      }
+    }
+    return false;
+  }
+
+  written(deviceId: string): readonly { uuid: string; bytes: number[] }[] {
+    return this.writes.get(deviceId) ?? [];
+  }
+
+  /** The user picks a device in the open chooser. */
+  choose(deviceId: string): void {
+    const chooser = this.takeChooser();
+    const p = this.peripheral(deviceId);
+    this.granted.add(deviceId);
+    chooser.resolve({ deviceId, name: p.name });
+  }
+
+  /** The user closes the chooser without a pick. */
+  cancelChooser(): void {
+    this.takeChooser().reject(domError('NotFoundError', 'User cancelled the requestDevice() chooser.'));
+  }
+
+  callsOf(method: StandInMethod | 'disableQueue'): StandInCall[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  // --- the plugin's interface --------------------------------------------------------------------------
+
+  disableQueue(): void {
+    this.calls.push({ method: 'disableQueue', args: [] });
+  }
+
+  initialize(options?: InitializeOptions): Promise<void> {
+    return this.answer('initialize', [options], () => {
+      if (this.platform === 'web') {
+        if (!this.hasRadio) throw unavailable('No Bluetooth radio available.');
+        return;
+      }
+      if (!this.hasRadio)
+        throw new Error(this.platform === 'ios' ? 'BLE unsupported' : 'BLE is not supported.');
+      if (!this.permitted)
+        throw new Error(this.platform === 'ios' ? 'BLE permission denied' : 'Permission denied.');
+    });
+  }
+
+  isEnabled(): Promise<boolean> {
+    // The web has no such notion: always true there.
+    return this.answer('isEnabled', [], () => this.platform === 'web' || this.enabled);
+  }
+
+  startEnabledNotifications(callback: (value: boolean) => void): Promise<void> {
+    return this.answer('startEnabledNotifications', [], () => {
+      if (this.platform !== 'web') this.enabledListener = callback;
+    });
+  }
+
+  requestDevice(options?: RequestBleDeviceOptions): Promise<BleDevice> {
+    this.calls.push({ method: 'requestDevice', args: [options] });
+    if (this.platform !== 'web')
+      return Promise.reject(new Error('The stand-in models requestDevice on the web only'));
+    if (this.chooser) return Promise.reject(domError('InvalidStateError', 'A chooser is already open.'));
+    return new Promise<BleDevice>((resolve, reject) => {
+      this.chooser = { options, resolve, reject };
+    });
+  }
+
+  requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
+    return this.answer('requestLEScan', [options], () => {
+      if (this.platform !== 'web' && !this.enabled) throw new Error('Bluetooth not enabled.');
+      this.stopScanning();
+      this.scanning = true;
+      const wanted = options.services ?? [];
+      for (const p of this.peripherals.values()) {
+        const ad = p.advertisement;
+        if (!ad || (wanted.length > 0 && !ad.uuids.some((u) => wanted.includes(u)))) continue;
+        const report = () => {
+          if (!this.scanning || p.connected) return;
+          if (this.platform === 'web') this.granted.add(p.id);
+          callback(this.scanResult(p, ad));
+        };
+        this.scanTimers.push(setTimeout(report, this.firstSightingMs));
+        if (options.allowDuplicates) {
+          const repeat = () => {
+            report();
+            this.scanTimers.push(setTimeout(repeat, this.advertisingIntervalMs));
+          };
+          this.scanTimers.push(setTimeout(repeat, this.firstSightingMs + this.advertisingIntervalMs));
+        }
+      }
+    });
+  }
+
+  stopLEScan(): Promise<void> {
+    return this.answer('stopLEScan', [], () => this.stopScanning());
+  }
+
+  getConnectedDevices(services: string[]): Promise<BleDevice[]> {
+    return this.answer('getConnectedDevices', [services], () =>
+      [...this.peripherals.values()]
+        .filter((p) => p.connected)
+        .filter((p) => this.platform !== 'web' || this.granted.has(p.id))
+        // iOS lists only peripherals that offer one of the services it is asked about.
+        .filter((p) => this.platform !== 'ios' || p.services.some((s) => services.includes(s.uuid)))
+        .map((p) => ({ deviceId: p.id, name: p.name })),
+    );
+  }
+
+  connect(
+    deviceId: string,
+    onDisconnect?: (deviceId: string) => void,
+    options?: TimeoutOptions,
+  ): Promise<void> {
+    this.calls.push({ method: 'connect', args: [deviceId, options] });
+    const fault = this.takeFault('connect');
+    if (onDisconnect) this.disconnectListeners.set(deviceId, onDisconnect);
+    return new Promise<void>((resolve, reject) => {
+      const p = this.peripherals.get(deviceId);
+      if (!p) return this.later(() => reject(new Error('Device not found.')));
+      if (fault?.kind === 'fail') return this.later(() => reject(new Error(fault.message)));
+      // One pending connection per device: a second request takes the first one's place, which then
+      // never answers (Android keeps one callback per device and operation).
+      const previous = this.pendingConnects.get(deviceId);
+      if (previous?.timer) clearTimeout(previous.timer);
+      const limit = options?.timeout ?? PLUGIN_CONNECT_TIMEOUT_MS;
+      const pending: PendingConnect = {
+        resolve,
+        reject,
+        timer: setTimeout(() => {
+          if (this.pendingConnects.get(deviceId) !== pending) return;
+          this.pendingConnects.delete(deviceId);
+          reject(new Error('Connection timeout.'));
+        }, limit),
+      };
+      this.pendingConnects.set(deviceId, pending);
+      if (fault?.kind === 'hang') return;
+      this.tryConnect(deviceId);
+    });
+  }
+
+  /** A peripheral out of range comes back: a pending connection to it completes. */
+  comeInRange(deviceId: string): void {
+    this.peripheral(deviceId).inRange = true;
+    this.tryConnect(deviceId);
+  }
+
+  disconnect(deviceId: string): Promise<void> {
+    this.calls.push({ method: 'disconnect', args: [deviceId] });
+    const fault = this.takeFault('disconnect');
+    return new Promise<void>((resolve, reject) => {
+      const p = this.peripherals.get(deviceId);
+      const pending = this.pendingConnects.get(deviceId);
+      if (pending) {
+        // Android cancels the attempt, but no state change follows for a link that never came up: its
+        // disconnection answers only at its time-out.
+        clearTimeout(pending.timer);
+        this.pendingConnects.delete(deviceId);
+        setTimeout(() => reject(new Error('Disconnection timeout.')), PLUGIN_TIMEOUT_MS);
+        return;
+      }
+      if (fault?.kind === 'hang') {
+        setTimeout(() => reject(new Error('Disconnection timeout.')), PLUGIN_TIMEOUT_MS);
+        return;
+      }
+      this.later(() => {
+        if (fault?.kind === 'fail') return reject(new Error(fault.message));
+        if (p?.connected) this.dropLink(deviceId);
+        resolve();
+      });
+    });
+  }
+
+  getServices(deviceId: string): Promise<BleService[]> {
+    return this.answer('getServices', [deviceId], () => {
+      const p = this.linked(deviceId);
+      return p.services.map((s) => ({
+        uuid: s.uuid,
+        characteristics: s.characteristics.map((c) => ({
+          uuid: c.uuid,
+          properties: {
+            broadcast: false,
+            read: false,
+            writeWithoutResponse: false,
+            write: false,
+            notify: false,
+            indicate: false,
+            authenticatedSignedWrites: false,
+            ...c.properties,
+          },
+          descriptors: c.descriptors.map((d) => ({ uuid: d.uuid })),
+        })),
+      }));
+    });
+  }
+
+  discoverServices(deviceId: string): Promise<void> {
+    return this.answer('discoverServices', [deviceId], () => {
+      if (this.platform === 'web') throw unavailable('discoverServices is not available on web.');
+      this.linked(deviceId);
+    });
+  }
+
+  getMtu(deviceId: string): Promise<number> {
+    return this.answer('getMtu', [deviceId], () => {
+      if (this.platform === 'web') throw unavailable('getMtu is not available on web.');
+      return this.linked(deviceId).mtu;
+    });
+  }
+
+  read(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    options?: TimeoutOptions,
+  ): Promise<DataView> {
+    return this.answer(
+      'read',
+      [deviceId, service, characteristic, options],
+      () => {
+        const c = this.characteristic(deviceId, service, characteristic);
+        if (!c.properties.read) throw new Error('Reading characteristic failed.');
+        return viewOf(c.value);
+      },
+      options,
+    );
+  }
+
+  write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: DataView,
+    options?: TimeoutOptions,
+  ): Promise<void> {
+    return this.answer(
+      'write',
+      [deviceId, service, characteristic, bytesOf(value), options],
+      () => {
+        const c = this.characteristic(deviceId, service, characteristic);
+        if (!c.properties.write) throw new Error('Writing characteristic failed.');
+        this.record(deviceId, characteristic, bytesOf(value));
+      },
+      options,
+    );
+  }
+
+  readDescriptor(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    descriptor: string,
+    options?: TimeoutOptions,
+  ): Promise<DataView> {
+    return this.answer(
+      'readDescriptor',
+      [deviceId, service, characteristic, descriptor, options],
+      () => viewOf(this.descriptor(deviceId, service, characteristic, descriptor).value),
+      options,
+    );
+  }
+
+  writeDescriptor(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    descriptor: string,
+    value: DataView,
+    options?: TimeoutOptions,
+  ): Promise<void> {
+    return this.answer(
+      'writeDescriptor',
+      [deviceId, service, characteristic, descriptor, bytesOf(value), options],
+      () => {
+        const d = this.descriptor(deviceId, service, characteristic, descriptor);
+        if (this.platform === 'web' && descriptor === CCCD) {
+          throw domError('SecurityError', 'writeValue() called on blocklisted object marked exclude-writes.');
+        }
+        d.value = bytesOf(value);
+        this.record(deviceId, descriptor, d.value);
+      },
+      options,
+    );
+  }
+
+  startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    callback: (value: DataView) => void,
+    options?: TimeoutOptions,
+  ): Promise<void> {
+    return this.answer(
+      'startNotifications',
+      [deviceId, service, characteristic, options],
+      () => {
+        const c = this.characteristic(deviceId, service, characteristic);
+        if (!c.properties.notify && !c.properties.indicate) throw new Error('Setting notification failed.');
+        this.notificationListeners.set(`${deviceId}|${service}|${characteristic}`, callback);
+        const value = c.properties.notify ? [1, 0] : [2, 0];
+        for (const d of c.descriptors) if (d.uuid === CCCD) d.value = value;
+      },
+      options,
+    );
+  }
+
+  stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
+    return this.answer('stopNotifications', [deviceId, service, characteristic], () => {
+      const c = this.characteristic(deviceId, service, characteristic);
+      this.notificationListeners.delete(`${deviceId}|${service}|${characteristic}`);
+      for (const d of c.descriptors) if (d.uuid === CCCD) d.value = [0, 0];
+    });
+  }
+
+  // --- inner workings ----------------------------------------------------------------------------------
+
+  private addFault(method: StandInMethod, fault: Fault): void {
+    const list = this.faults.get(method) ?? [];
+    list.push(fault);
+    this.faults.set(method, list);
+  }
+
+  private takeFault(method: StandInMethod): Fault | undefined {
+    return this.faults.get(method)?.shift();
+  }
+
+  private later(fn: () => void): void {
+    setTimeout(fn, this.latencyMs);
+  }
+
+  /**
+   * Logs the call, then answers after the latency: `fn`'s value, or its error. A hung call answers only
+   * where the platform has a time-out of its own (native calls given one), with the platform's words.
+   */
+  private answer<T>(
+    method: StandInMethod,
+    args: readonly unknown[],
+    fn: () => T,
+    options?: TimeoutOptions,
+  ): Promise<T> {
+    this.calls.push({ method, args });
+    const fault = this.takeFault(method);
+    return new Promise<T>((resolve, reject) => {
+      if (fault?.kind === 'hang') {
+        if (this.platform !== 'web' && options) {
+          setTimeout(() => reject(new Error('Timeout.')), options.timeout ?? PLUGIN_TIMEOUT_MS);
+        }
+        return;
+      }
+      this.later(() => {
+        if (fault?.kind === 'fail') return reject(new Error(fault.message));
+        try {
+          resolve(fn());
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+
+  private tryConnect(deviceId: string): void {
+    const p = this.peripheral(deviceId);
+    const pending = this.pendingConnects.get(deviceId);
+    if (!pending || !p.inRange) return;
+    this.later(() => {
+      if (this.pendingConnects.get(deviceId) !== pending) return;
+      this.pendingConnects.delete(deviceId);
+      clearTimeout(pending.timer);
+      if (this.platform !== 'web' && !this.enabled)
+        return pending.reject(new Error('Bluetooth not enabled.'));
+      p.connected = true;
+      pending.resolve();
+    });
+  }
+
+  private linked(deviceId: string): StandInPeripheral {
+    const p = this.peripherals.get(deviceId);
+    if (!p) throw new Error('Device not found.');
+    if (!p.connected) {
+      throw this.platform === 'web'
+        ? domError('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.')
+        : new Error('Not connected to device.');
+    }
+    return p;
+  }
+
+  private characteristic(deviceId: string, service: string, characteristic: string): StandInCharacteristic {
+    const c = this.linked(deviceId)
+      .services.find((s) => s.uuid === service)
+      ?.characteristics.find((ch) => ch.uuid === characteristic);
+    if (!c) throw new Error('Characteristic not found.');
+    return c;
+  }
+
+  private descriptor(deviceId: string, service: string, characteristic: string, descriptor: string) {
+    const d = this.characteristic(deviceId, service, characteristic).descriptors.find(
+      (x) => x.uuid === descriptor,
+    );
+    if (!d) throw new Error('Descriptor not found.');
+    return d;
+  }
+
+  private record(deviceId: string, uuid: string, bytes: number[]): void {
+    const list = this.writes.get(deviceId) ?? [];
+    list.push({ uuid, bytes: [...bytes] });
+    this.writes.set(deviceId, list);
+  }
+
+  private scanResult(p: StandInPeripheral, ad: StandInAdvertisement): ScanResult {
+    return {
+      device: { deviceId: p.id, name: p.name },
+      localName: ad.localName,
+      rssi: p.rssi ?? -60,
+      txPower: ad.txPower ?? 127,
+      uuids: [...ad.uuids],
+      manufacturerData: Object.fromEntries(
+        (ad.manufacturerData ?? []).map(([k, v]) => [String(k), viewOf(v)]),
+      ),
+      serviceData: Object.fromEntries((ad.serviceData ?? []).map(([k, v]) => [k, viewOf(v)])),
+    };
+  }
+
+  private stopScanning(): void {
+    this.scanning = false;
+    for (const t of this.scanTimers) clearTimeout(t);
+    this.scanTimers = [];
+  }
+
+  private takeChooser(): Chooser {
+    const chooser = this.chooser;
+    if (!chooser) throw new Error('No chooser is open');
+    this.chooser = undefined;
+    return chooser;
+  }
+}

@@ -1,0 +1,225 @@
+import { BehaviorSubject, Subject } from 'rxjs';
+import { BleError } from '../errors';
+import type { BleService, Bytes, ConnectOptions, DeviceId, LinkState } from '../types';
+import { CCCD_UUID } from '../uuid';
+import { DeviceQueue } from './device-queue';
+import { DEFAULT_MTU, MAX_TIMER_MS } from './gatt-numbers';
+import type { PluginClient, PluginPlatform } from './plugin-client';
+import { toBleError } from './plugin-errors';
+import { type Deferred, deferred, noop, setLongTimeout, withTimeout } from './timers';
+
+export interface LinkContext {
+  readonly client: PluginClient;
+  readonly platform: PluginPlatform;
+  /** The limit of every device operation but connect and discovery. */
+  readonly operationTimeoutMs: number;
+  /** Resolves once the plugin may be called; rejects with `adapterOff` where it could not be initialised. */
+  ready(): Promise<void>;
+}
+
+/** The value state of one characteristic, shared by every handle on it. */
+export interface CharacteristicState {
+  readonly last: BehaviorSubject<Bytes>;
+  readonly notified: Subject<Bytes>;
+}
+
+const EMPTY: Bytes = Object.freeze([]);
+const CCCD_OFF: Bytes = Object.freeze([0, 0]);
+const CCCD_SUFFIX = `|${CCCD_UUID.text}`;
+
+/**
+ * Everything this central knows of one peripheral, shared by all the handles made for it: the link, the
+ * MTU, the GATT queue and the values of its attributes. Attribute values are kept per UUID path for the
+ * life of the central: the plugin's discovery reports no values, so a new discovery's handles start from
+ * the last answer the platform gave (and the configuration descriptor from the last notification switch)
+ * instead of from nothing.
+ */
+export class DeviceLink {
+  readonly state = new BehaviorSubject<LinkState>('disconnected');
+  readonly mtu = new BehaviorSubject<number>(DEFAULT_MTU);
+  readonly queue = new DeviceQueue();
+  /** This central made the platform's connection, so GATT calls can work; not so for one only listed as connected. */
+  private linked = false;
+  private attempt: Deferred<void> | undefined;
+  /** A connection waits for the disconnection before it, or Android may answer "already connected". */
+  private lastDisconnect: Promise<void> = Promise.resolve();
+  private readonly characteristics = new Map<string, CharacteristicState>();
+  private readonly descriptors = new Map<string, BehaviorSubject<Bytes>>();
+  /**
+   * The services the platform holds for the link, as it last answered: kept here so that a new listener
+   * gets them at once instead of after a round trip to the plugin. Empty while the link is down.
+   */
+  known: readonly BleService[] = [];
+
+  constructor(
+    private readonly ctx: LinkContext,
+    readonly id: DeviceId,
+    /** Asks the platform for the services it holds, once the link is up. */
+    private readonly learnServices: (link: DeviceLink) => void,
+  ) {}
+
+  get isUp(): boolean {
+    return this.state.value === 'connected';
+  }
+
+  /**
+   * Resolves once connected. There is no time limit unless the caller sets one, and none is left to the
+   * plugin either (its own default is 10 s). A request while one is pending joins it: the plugin keeps one
+   * pending connection per device, and a second call would leave the first unanswered for ever.
+   */
+  connect(options: ConnectOptions = {}): Promise<void> {
+    if (this.linked && this.isUp) return Promise.resolve();
+    if (this.attempt) return this.attempt.promise;
+    const attempt = deferred<void>();
+    this.attempt = attempt;
+    this.setState('connecting');
+    const { client } = this.ctx;
+    const limit = options.timeoutMs;
+    const cancelTimer =
+      limit === undefined
+        ? noop
+        : setLongTimeout(() => {
+            if (this.attempt !== attempt) return;
+            this.attempt = undefined;
+            this.setState('disconnected');
+            attempt.reject(new BleError('timeout', `Connect: not connected within ${limit} ms`));
+            client.disconnect(this.id).catch(noop);
+          }, limit);
+    this.ctx
+      .ready()
+      .then(() => this.lastDisconnect)
+      .then(() =>
+        client.connect(this.id, () => this.linkLost(), {
+          timeout: limit === undefined ? MAX_TIMER_MS : Math.min(limit, MAX_TIMER_MS),
+        }),
+      )
+      .then(
+        () => {
+          cancelTimer();
+          if (this.attempt !== attempt) {
+            // Given up on while the platform kept trying: undo the link nobody waits for any more.
+            if (!this.attempt) client.disconnect(this.id).catch(noop);
+            return;
+          }
+          this.attempt = undefined;
+          this.linked = true;
+          this.setState('connected');
+          attempt.resolve();
+          this.readMtu();
+          this.learnServices(this);
+        },
+        (error: unknown) => {
+          cancelTimer();
+          if (this.attempt !== attempt) return;
+          this.attempt = undefined;
+          this.setState('disconnected');
+          attempt.reject(toBleError(error));
+        },
+      );
+    return attempt.promise;
+  }
+
+  /** Resolves once the link is down. A pending connection is given up at once (its request fails). */
+  disconnect(): Promise<void> {
+    const { client } = this.ctx;
+    const pending = this.attempt;
+    if (pending) {
+      this.attempt = undefined;
+      pending.reject(new BleError('notConnected', 'Disconnected before the connection was up'));
+      // Android may never answer a disconnection of a link that never came up: ask, but hold nothing for it.
+      this.ctx
+        .ready()
+        .then(() => client.disconnect(this.id))
+        .catch(noop);
+      this.linkLost();
+      return Promise.resolve();
+    }
+    const wasUp = this.isUp;
+    if (!wasUp && !this.linked) return Promise.resolve();
+    this.setState('disconnecting');
+    const done = this.ctx
+      .ready()
+      .then(() => withTimeout(client.disconnect(this.id), this.ctx.operationTimeoutMs, 'Disconnect'));
+    this.lastDisconnect = done.then(noop, noop);
+    return done.then(
+      () => {
+        if (!this.attempt) this.linkLost();
+      },
+      (error: unknown) => {
+        if (this.attempt) throw toBleError(error);
+        if (wasUp && this.state.value === 'disconnecting') {
+          this.setState('connected');
+          throw toBleError(error);
+        }
+        this.linkLost();
+      },
+    );
+  }
+
+  /** The platform lists the device as connected now. */
+  seenConnected(): void {
+    if (this.attempt || this.state.value !== 'disconnected') return;
+    this.setState('connected');
+    this.learnServices(this);
+  }
+
+  /** The platform's list no longer holds it: a link known only from that list is gone. */
+  seenAbsent(): void {
+    if (!this.linked && !this.attempt && this.isUp) this.setState('disconnected');
+  }
+
+  characteristic(key: string): CharacteristicState {
+    let state = this.characteristics.get(key);
+    if (!state) {
+      state = { last: new BehaviorSubject<Bytes>(EMPTY), notified: new Subject<Bytes>() };
+      this.characteristics.set(key, state);
+    }
+    return state;
+  }
+
+  descriptor(key: string): BehaviorSubject<Bytes> {
+    let state = this.descriptors.get(key);
+    if (!state) {
+      state = new BehaviorSubject<Bytes>(EMPTY);
+      this.descriptors.set(key, state);
+    }
+    return state;
+  }
+
+  private setState(state: LinkState): void {
+    if (this.state.value !== state) this.state.next(state);
+  }
+
+  private readMtu(): void {
+    // The web has no MTU to read: it stays at the default.
+    if (this.ctx.platform === 'web') return;
+    const { client, operationTimeoutMs } = this.ctx;
+    this.queue
+      .run('MTU', () => client.getMtu(this.id), operationTimeoutMs)
+      .then((mtu) => {
+        if (this.linked && mtu > 0 && mtu !== this.mtu.value) this.mtu.next(mtu);
+      }, noop);
+  }
+
+  private linkLost(): void {
+    const pending = this.attempt;
+    if (pending) {
+      // Android reports a connection that failed only as a disconnection.
+      this.attempt = undefined;
+      pending.reject(new BleError('notConnected', 'The link dropped while connecting'));
+    }
+    this.linked = false;
+    this.setState('disconnected');
+    this.queue.release();
+    this.known = [];
+    if (this.mtu.value !== DEFAULT_MTU) this.mtu.next(DEFAULT_MTU);
+    // Notifications end with the link; the configuration descriptors say so.
+    for (const [key, value] of this.descriptors) {
+      if (key.endsWith(CCCD_SUFFIX) && ((value.value[0] ?? 0) & 0b11) !== 0) value.next(CCCD_OFF);
+    }
+  }
+}
+
+export const characteristicKey = (service: string, characteristic: string) => `${service}|${characteristic}`;
+export const descriptorKey = (service: string, characteristic: string, descriptor: string) =>
+  `${service}|${characteristic}|${descriptor}`;

@@ -1,0 +1,36 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import type { BleCentral } from '../types';
+import { PluginCentral, type PluginCentralOptions } from './plugin-central';
+import type { PluginClient, PluginPlatform } from './plugin-client';
+import { browserWebBluetooth } from './web-bluetooth-env';
+
+export { DEFAULT_OPERATION_TIMEOUT_MS, type PluginCentralOptions } from './plugin-central';
+export type { PluginClient, PluginPlatform } from './plugin-client';
+export type { WebBluetoothEnv } from './web-bluetooth-env';
+
+/**
+ * The central over `@capacitor-community/bluetooth-le`: the phone's radio inside the native apps, Web
+ * Bluetooth in a browser. Make one for the life of the program: it initialises the plugin (Android's
+ * permission prompt, iOS's Bluetooth prompt) as it is made.
+ */
+export function createPluginCentral(
+  client: PluginClient = BleClient,
+  platform: string = Capacitor.getPlatform(),
+  options: PluginCentralOptions = {},
+): BleCentral {
+  const kind: PluginPlatform = platform === 'android' || platform === 'ios' ? platform : 'web';
+  return new PluginCentral(client, kind, {
+    web: kind === 'web' ? browserWebBluetooth : undefined,
+    onResume: kind === 'web' ? undefined : onAppResume,
+    ...options,
+  });
+}
+
+function onAppResume(listener: () => void): () => void {
+  const handle = App.addListener('resume', listener);
+  return () => {
+    handle.then((h) => h.remove()).catch(() => {});
+  };
+}

@@ -1,0 +1,381 @@
+import {
+  type BleDevice as PluginDeviceInfo,
+  ScanMode,
+  type ScanResult,
+} from '@capacitor-community/bluetooth-le';
+import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import { BleError } from '../errors';
+import type {
+  AdapterState,
+  AdvertisementInfo,
+  BleCentral,
+  BleDevice,
+  DeviceId,
+  ScanOptions,
+  ScanRecord,
+} from '../types';
+import { deviceId } from '../types';
+import { chosenAdvertisement, toAdvertisement } from './convert';
+import { DeviceLink, type LinkContext } from './device-link';
+import { learnServices, PluginDevice } from './gatt-handles';
+import { KNOWN_SERVICES } from './gatt-numbers';
+import type { PluginClient, PluginPlatform } from './plugin-client';
+import { isPermissionRefusal, toBleError } from './plugin-errors';
+import { deferred, noop, setLongTimeout, withTimeout } from './timers';
+import type { WebBluetoothEnv } from './web-bluetooth-env';
+
+export interface PluginCentralOptions {
+  /** The limit of every device operation but connect and discovery, and of the connected-device query. */
+  readonly operationTimeoutMs?: number;
+  /** The browser's Web Bluetooth, for what the plugin's web side does not cover. */
+  readonly web?: WebBluetoothEnv;
+  /** Calls back when the app comes back to the foreground; returns the unsubscribe. Native platforms only. */
+  readonly onResume?: (listener: () => void) => () => void;
+}
+
+export const DEFAULT_OPERATION_TIMEOUT_MS = 10_000;
+
+/** Android stops delivering results, silently, to an app that starts more scans than this in the window. */
+const ANDROID_SCAN_STARTS = 5;
+const ANDROID_SCAN_WINDOW_MS = 30_000;
+const FRAME_MS = 16;
+
+interface RunningScan {
+  /** The browser's chooser is open: it takes neither the time-out nor `endScan`. */
+  choosing: boolean;
+  ended: boolean;
+  /** The list last delivered, or the next one while `dirty`. */
+  records: ScanRecord[];
+  /** Sightings since the last delivery wait for the next frame. */
+  dirty: boolean;
+  cancelFlush: () => void;
+  readonly index: Map<string, number>;
+  readonly done: ReturnType<typeof deferred<readonly ScanRecord[]>>;
+  cancelTimer: () => void;
+  stopPlatform: () => Promise<void>;
+}
+
+const NO_WEB: WebBluetoothEnv = {
+  leScanGranted: () => Promise.resolve(false),
+  watchAvailability: () => noop,
+  watchAdvertisements: () => Promise.resolve(undefined),
+};
+
+export class PluginCentral implements BleCentral {
+  /** Adapter state: the current state at once to every listener, then each change. Never completes or errors. */
+  readonly state$: Observable<AdapterState>;
+  /** Replays the latest flag; false until a scan starts. Never completes. */
+  readonly isScanning$: Observable<boolean>;
+  /** Replays the latest list; empty at first; one record per device, replaced in place. Never completes. */
+  readonly scanResults$: Observable<readonly ScanRecord[]>;
+
+  private readonly adapter = new BehaviorSubject<AdapterState>('unknown');
+  private readonly scanning = new BehaviorSubject(false);
+  private readonly results = new BehaviorSubject<readonly ScanRecord[]>([]);
+  private readonly links = new Map<string, DeviceLink>();
+  private readonly ctx: LinkContext;
+  private readonly web: WebBluetoothEnv;
+  private readonly operationTimeoutMs: number;
+  private initialized: Promise<void> = Promise.resolve();
+  private scan: RunningScan | undefined;
+  private scanStarts: number[] = [];
+  /** A new scan starts only once the platform has stopped the last one. */
+  private lastStop: Promise<void> = Promise.resolve();
+  private leScanGranted = false;
+
+  constructor(
+    private readonly client: PluginClient,
+    private readonly platform: PluginPlatform,
+    options: PluginCentralOptions = {},
+  ) {
+    this.operationTimeoutMs = options.operationTimeoutMs ?? DEFAULT_OPERATION_TIMEOUT_MS;
+    this.web = options.web ?? NO_WEB;
+    this.state$ = this.adapter.pipe(distinctUntilChanged());
+    this.isScanning$ = this.scanning.pipe(distinctUntilChanged());
+    this.scanResults$ = this.results.asObservable();
+    this.ctx = {
+      client,
+      platform,
+      operationTimeoutMs: this.operationTimeoutMs,
+      ready: () => this.initialized,
+    };
+    // The plugin's own queue is one chain for every call to every device; this central queues per device.
+    client.disableQueue();
+    this.start();
+    if (platform !== 'web') {
+      options.onResume?.(() => {
+        // Coming back from the settings where the user may have granted Bluetooth.
+        if (this.adapter.value === 'unauthorized') this.start();
+      });
+    }
+  }
+
+  beginScan(options: ScanOptions): Promise<readonly ScanRecord[]> {
+    if (this.scan) return Promise.reject(new BleError('scanInProgress', 'A scan is already running'));
+    const services = (options.withServices ?? []).map((u) => u.text);
+    if (this.platform === 'web' && !this.leScanGranted) return this.chooserScan(services, options.timeoutMs);
+    if (this.platform === 'android' && !this.androidScanAllowed()) {
+      return Promise.reject(
+        new BleError(
+          'refused',
+          'Android allows 5 scan starts in 30 seconds and would find nothing: try again shortly',
+        ),
+      );
+    }
+    return this.leScan(services, options.timeoutMs);
+  }
+
+  endScan(): Promise<void> {
+    const scan = this.scan;
+    // The browser's chooser cannot be closed from the page: it ends when the user picks or cancels.
+    if (!scan || scan.choosing) return Promise.resolve();
+    this.finishScan(scan);
+    return this.lastStop;
+  }
+
+  async connectedDevices(): Promise<readonly BleDevice[]> {
+    await this.initialized;
+    let found: PluginDeviceInfo[];
+    try {
+      found = await withTimeout(
+        this.client.getConnectedDevices([...KNOWN_SERVICES]),
+        this.operationTimeoutMs,
+        'Connected devices',
+      );
+    } catch (error) {
+      // A browser without the list of granted devices still knows the links this page made.
+      if (this.platform !== 'web') throw toBleError(error);
+      found = [...this.links.values()]
+        .filter((link) => link.isUp)
+        .map((link) => ({ deviceId: link.id, name: this.names.get(link.id) }));
+    }
+    const listed = new Set(found.map((d) => d.deviceId));
+    for (const [id, link] of this.links) if (!listed.has(id)) link.seenAbsent();
+    return found.map((info) => {
+      const device = this.deviceFor(info);
+      this.linkFor(info.deviceId).seenConnected();
+      return device;
+    });
+  }
+
+  private readonly names = new Map<string, string>();
+
+  private deviceFor(info: PluginDeviceInfo, fallbackName?: string): BleDevice {
+    const name = info.name ?? fallbackName ?? '';
+    if (name) this.names.set(info.deviceId, name);
+    return new PluginDevice(this.ctx, this.linkFor(info.deviceId), name);
+  }
+
+  private linkFor(id: string): DeviceLink {
+    let link = this.links.get(id);
+    if (!link) {
+      link = new DeviceLink(this.ctx, deviceId(id) as DeviceId, (up) => learnServices(this.ctx, up));
+      this.links.set(id, link);
+    }
+    return link;
+  }
+
+  private start(): void {
+    const { client } = this;
+    const init = client.initialize({ androidNeverForLocation: true });
+    if (this.platform === 'web') {
+      // Web Bluetooth needs no initialisation to be called; `initialize` only tells whether a radio is there.
+      this.initialized = init.then(noop, noop);
+      init.then(
+        () => this.adapter.next('on'),
+        () => this.adapter.next('unavailable'),
+      );
+      this.web.watchAvailability((available) => this.adapter.next(available ? 'on' : 'unavailable'));
+      this.web.leScanGranted().then((granted) => {
+        this.leScanGranted = granted;
+      }, noop);
+      return;
+    }
+    this.initialized = init.catch((error: unknown) => {
+      throw new BleError('adapterOff', error instanceof Error ? error.message : String(error));
+    });
+    this.initialized.catch(noop);
+    init.then(
+      async () => {
+        let notified = false;
+        await client
+          .startEnabledNotifications((enabled) => {
+            notified = true;
+            this.adapter.next(enabled ? 'on' : 'off');
+          })
+          .catch(noop);
+        const enabled = await client.isEnabled().catch(() => undefined);
+        // A change notified meanwhile is newer than this answer.
+        if (!notified && enabled !== undefined) this.adapter.next(enabled ? 'on' : 'off');
+      },
+      (error: unknown) => this.adapter.next(isPermissionRefusal(error) ? 'unauthorized' : 'unavailable'),
+    );
+  }
+
+  private androidScanAllowed(): boolean {
+    const now = Date.now();
+    this.scanStarts = this.scanStarts.filter((t) => now - t < ANDROID_SCAN_WINDOW_MS);
+    return this.scanStarts.length < ANDROID_SCAN_STARTS;
+  }
+
+  private openScan(): RunningScan {
+    const scan: RunningScan = {
+      choosing: false,
+      ended: false,
+      records: [],
+      dirty: false,
+      cancelFlush: noop,
+      index: new Map(),
+      done: deferred<readonly ScanRecord[]>(),
+      cancelTimer: noop,
+      stopPlatform: () => Promise.resolve(),
+    };
+    this.scan = scan;
+    this.results.next(scan.records);
+    this.scanning.next(true);
+    return scan;
+  }
+
+  /**
+   * One record per device: a newer sighting replaces its record where it stands. A crowded room gives
+   * thousands of sightings a second, so each costs a map look-up, and the list goes out once a frame.
+   */
+  private record(
+    scan: RunningScan,
+    info: PluginDeviceInfo,
+    advertisement: AdvertisementInfo,
+    rssi: number,
+  ): void {
+    if (scan.ended) return;
+    if (!scan.dirty) {
+      scan.records = scan.records.slice();
+      scan.dirty = true;
+      scan.cancelFlush = setLongTimeout(() => this.flush(scan), FRAME_MS);
+    }
+    const record: ScanRecord = {
+      device: this.deviceFor(info, advertisement.localName),
+      advertisementData: advertisement,
+      rssi,
+    };
+    const known = scan.index.get(info.deviceId);
+    if (known === undefined) {
+      scan.index.set(info.deviceId, scan.records.length);
+      scan.records.push(record);
+    } else {
+      scan.records[known] = record;
+    }
+  }
+
+  private flush(scan: RunningScan): void {
+    if (!scan.dirty) return;
+    scan.dirty = false;
+    scan.cancelFlush();
+    this.results.next(scan.records);
+  }
+
+  private onScanResult(scan: RunningScan, result: ScanResult): void {
+    this.record(scan, result.device, toAdvertisement(result), result.rssi ?? 0);
+  }
+
+  /**
+   * Low latency, and no duplicates where the platform has such a setting: iOS and the web coalesce an
+   * advertiser's reports themselves. Android's scanner has none; the plugin would emulate one by dropping
+   * every report after a device's first, which freezes its RSSI and can lose a name that came in the scan
+   * response. There every report is taken and replaces the device's record.
+   */
+  private leScan(services: string[], timeoutMs: number | undefined): Promise<readonly ScanRecord[]> {
+    const scan = this.openScan();
+    const { client } = this;
+    const request = () => {
+      if (this.platform === 'android') this.scanStarts.push(Date.now());
+      return client.requestLEScan(
+        { services, allowDuplicates: this.platform === 'android', scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
+        (result) => this.onScanResult(scan, result),
+      );
+    };
+    // A browser needs the user's gesture for the request, so nothing may be awaited before it there.
+    const started =
+      this.platform === 'web'
+        ? callSafely(request)
+        : this.initialized.then(() => this.lastStop).then(request);
+    scan.stopPlatform = () => started.then(() => client.stopLEScan());
+    started.catch((error: unknown) => {
+      if (this.platform === 'web') this.leScanGranted = false;
+      this.failScan(scan, toBleError(error));
+    });
+    if (timeoutMs !== undefined) scan.cancelTimer = setLongTimeout(() => this.finishScan(scan), timeoutMs);
+    return scan.done.promise;
+  }
+
+  /**
+   * The web's scan where the page may not scan by itself: the browser's chooser, for devices offering the
+   * filter's services, opened straight from the caller's gesture. The chosen device is the one result;
+   * where the browser can watch its advertisements, the scan then listens for them until the time-out.
+   */
+  private chooserScan(services: string[], timeoutMs: number | undefined): Promise<readonly ScanRecord[]> {
+    const scan = this.openScan();
+    scan.choosing = true;
+    const optionalServices = KNOWN_SERVICES.filter((s) => !services.includes(s));
+    const chosen = callSafely(() => this.client.requestDevice({ services, optionalServices }));
+    chosen.then(
+      async (info) => {
+        scan.choosing = false;
+        const name = info.name ?? '';
+        this.record(scan, info, chosenAdvertisement(name), 0);
+        const stop = await this.web
+          .watchAdvertisements(info.deviceId, (result) =>
+            this.onScanResult(scan, { ...result, device: info }),
+          )
+          .catch(() => undefined);
+        if (!stop || scan.ended) {
+          stop?.();
+          this.finishScan(scan);
+          return;
+        }
+        scan.stopPlatform = () => {
+          stop();
+          return Promise.resolve();
+        };
+        if (timeoutMs !== undefined)
+          scan.cancelTimer = setLongTimeout(() => this.finishScan(scan), timeoutMs);
+      },
+      (error: unknown) => {
+        scan.choosing = false;
+        // The user closed the chooser, or no radio answered it: a scan that found nothing.
+        if ((error as { name?: unknown } | null)?.name === 'NotFoundError') this.finishScan(scan);
+        else this.failScan(scan, toBleError(error));
+      },
+    );
+    return scan.done.promise;
+  }
+
+  private closeScan(scan: RunningScan): boolean {
+    if (scan.ended) return false;
+    this.flush(scan);
+    scan.ended = true;
+    scan.cancelTimer();
+    if (this.scan === scan) this.scan = undefined;
+    this.scanning.next(false);
+    return true;
+  }
+
+  private finishScan(scan: RunningScan): void {
+    if (!this.closeScan(scan)) return;
+    this.lastStop = withTimeout(scan.stopPlatform(), this.operationTimeoutMs, 'Stop scan').catch(noop);
+    scan.done.resolve(scan.records);
+  }
+
+  private failScan(scan: RunningScan, error: BleError): void {
+    if (!this.closeScan(scan)) return;
+    scan.done.reject(error);
+  }
+}
+
+/** Runs `call` now, turning a synchronous throw into a failed promise. */
+function callSafely<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

@@ -1,0 +1,31 @@
+import type { BleClient } from '@capacitor-community/bluetooth-le';
+
+/**
+ * What the adaptor uses of the plugin's `BleClient`, taken from its own typings, so that the real client and
+ * the stand-in of the tests are held to one interface.
+ */
+export type PluginClient = Pick<
+  typeof BleClient,
+  | 'disableQueue'
+  | 'initialize'
+  | 'isEnabled'
+  | 'startEnabledNotifications'
+  | 'requestDevice'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'getConnectedDevices'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'discoverServices'
+  | 'getMtu'
+  | 'read'
+  | 'write'
+  | 'readDescriptor'
+  | 'writeDescriptor'
+  | 'startNotifications'
+  | 'stopNotifications'
+>;
+
+/** `Capacitor.getPlatform()`: 'android', 'ios' or 'web'. */
+export type PluginPlatform = 'android' | 'ios' | 'web';
