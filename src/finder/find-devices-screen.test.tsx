@@ -357,7 +357,9 @@ describe('scan results', () => {
       timeoutMs: undefined,
     });
     await openedPage();
-    expect(pushedPage()?.textContent).toContain('Instalador A');
+    // Then the console's own request, under its guard.
+    expect(connects(control, DEMO_IDS.uartA)).toBe(before + 2);
+    expect(pushedPage()).not.toBeNull();
   });
 
   test('a failing connection request changes nothing on the finder, and the console opens all the same', async () => {
@@ -368,7 +370,7 @@ describe('scan results', () => {
     control.failNext('connect');
     fireEvent.click(tile(DEMO_IDS.uartB).querySelector('ion-button')!);
     await openedPage();
-    expect(pushedPage()?.textContent).toContain('Instalador B');
+    expect(pushedPage()?.textContent).toContain('Espere...');
     expect(tileIds()).toEqual(shown);
   });
 

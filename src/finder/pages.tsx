@@ -7,7 +7,7 @@ import { BackButton } from '../ui/back-button';
 const DeviceScreen = lazy(() =>
   import('../explorer/device-screen').then((m) => ({ default: m.DeviceScreen })),
 );
-const DevicePage = lazy(() => import('./console-placeholder').then((m) => ({ default: m.DevicePage })));
+const DevicePage = lazy(() => import('../console/device-page').then((m) => ({ default: m.DevicePage })));
 
 /** The attribute explorer for a connected device, as pushed by "ABRIR". */
 export function ExplorerPage({ device }: { device: BleDevice }) {
