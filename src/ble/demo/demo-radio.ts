@@ -101,7 +101,6 @@ export class PeripheralRuntime {
   readonly random: () => number;
   firmware: UartState | undefined;
   received: ReceivedWrite[] = [];
-  sightingTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly def: DemoPeripheral) {
     this.id = deviceId(def.id);
@@ -198,6 +197,9 @@ interface Scan {
   readonly handles: Map<string, DemoDevice>;
   list: readonly ScanRecord[];
   timeout: ReturnType<typeof setTimeout> | undefined;
+  /** When each device is next heard, by `Date.now()`. */
+  readonly due: Map<PeripheralRuntime, number>;
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 type Fault = 'fail' | 'hang';
@@ -375,7 +377,7 @@ export class DemoRadio {
   removePeripheral(id: string): void {
     const runtime = this.held(id);
     this.dropLink(id, 'notConnected', 'the device went away');
-    clearTimeout(runtime.sightingTimer);
+    this.scan?.due.delete(runtime);
     this.peripherals.delete(id);
   }
 
@@ -483,13 +485,16 @@ export class DemoRadio {
         handles: new Map(),
         list: [],
         timeout: undefined,
+        due: new Map(),
+        timer: undefined,
       };
       this.scan = scan;
       this.results$.next(scan.list);
       this.scanning$.next(true);
-      for (const runtime of this.peripherals.values()) {
-        this.scheduleSighting(runtime, this.firstSightingDelay(runtime));
-      }
+      const now = Date.now();
+      for (const runtime of this.peripherals.values())
+        scan.due.set(runtime, now + this.firstSightingDelay(runtime));
+      this.armSightings(scan);
       // A hung scan ignores its time-out and runs until `endScan` or the adapter goes off.
       if (options.timeoutMs !== undefined && fault !== 'hang') {
         scan.timeout = setTimeout(() => {
@@ -510,10 +515,8 @@ export class DemoRadio {
     if (!scan) return;
     this.scan = undefined;
     clearTimeout(scan.timeout);
-    for (const runtime of this.peripherals.values()) {
-      clearTimeout(runtime.sightingTimer);
-      runtime.sightingTimer = undefined;
-    }
+    clearTimeout(scan.timer);
+    scan.due.clear();
     this.scanning$.next(false);
     scan.resolve(scan.list);
   }
@@ -523,39 +526,67 @@ export class DemoRadio {
   }
 
   private scheduleSighting(runtime: PeripheralRuntime, delay: number): void {
-    clearTimeout(runtime.sightingTimer);
-    runtime.sightingTimer = setTimeout(() => {
-      runtime.sightingTimer = undefined;
-      if (!this.scan || this.peripherals.get(runtime.id) !== runtime) return;
-      this.sight(runtime, this.scan);
-      // Out of range: the one sighting from moments ago, never refreshed.
-      if (runtime.def.inRange) this.scheduleSighting(runtime, 100 + Math.floor(runtime.random() * 200));
-    }, delay);
+    if (!this.scan) return;
+    this.scan.due.set(runtime, Date.now() + delay);
+    this.armSightings(this.scan);
   }
 
-  private sight(runtime: PeripheralRuntime, scan: Scan): void {
+  /**
+   * One timer for the whole air, set for the next sighting due: with a thousand devices in a room the
+   * clock still has one timer to run, and the sightings of one millisecond make one new list.
+   */
+  private armSightings(scan: Scan): void {
+    clearTimeout(scan.timer);
+    let next = Number.POSITIVE_INFINITY;
+    for (const at of scan.due.values()) if (at < next) next = at;
+    if (next === Number.POSITIVE_INFINITY) return;
+    scan.timer = setTimeout(() => this.sightDue(scan), Math.max(0, next - Date.now()));
+  }
+
+  private sightDue(scan: Scan): void {
+    if (this.scan !== scan) return;
+    const now = Date.now();
+    let list: ScanRecord[] | undefined;
+    for (const [runtime, at] of scan.due) {
+      if (at > now) continue;
+      scan.due.delete(runtime);
+      if (this.peripherals.get(runtime.id) !== runtime) continue;
+      const record = this.sighting(runtime, scan);
+      if (record) {
+        list ??= [...scan.list];
+        const index = scan.index.get(runtime.id);
+        if (index === undefined) {
+          scan.index.set(runtime.id, list.length);
+          list.push(record);
+        } else {
+          list[index] = record;
+        }
+      }
+      // Out of range: the one sighting from moments ago, never refreshed.
+      if (runtime.def.inRange) scan.due.set(runtime, now + 100 + Math.floor(runtime.random() * 200));
+    }
+    if (list) {
+      scan.list = Object.freeze(list);
+      this.results$.next(scan.list);
+    }
+    this.armSightings(scan);
+  }
+
+  /** The record a sighting makes now, or none when the device is silent or outside the filter. */
+  private sighting(runtime: PeripheralRuntime, scan: Scan): ScanRecord | undefined {
     const { def } = runtime;
     const linkState = this.link(runtime.id).state;
-    if (!def.advertising || linkState === 'connected' || linkState === 'disconnecting') return;
+    if (!def.advertising || linkState === 'connected' || linkState === 'disconnecting') return undefined;
     const ad = runtime.advertisement;
-    if (scan.filter.length > 0 && !scan.filter.some((u) => ad.serviceUuids.includes(u.text))) return;
+    if (scan.filter.length > 0 && !scan.filter.some((u) => ad.serviceUuids.includes(u.text)))
+      return undefined;
     let device = scan.handles.get(runtime.id);
     if (!device) {
       device = this.device(runtime);
       scan.handles.set(runtime.id, device);
     }
     const rssi = Math.round(def.rssi + (runtime.random() - 0.5) * 8);
-    const record: ScanRecord = Object.freeze({ device, advertisementData: ad, rssi });
-    const at = scan.index.get(runtime.id);
-    const list = [...scan.list];
-    if (at === undefined) {
-      scan.index.set(runtime.id, list.length);
-      list.push(record);
-    } else {
-      list[at] = record;
-    }
-    scan.list = Object.freeze(list);
-    this.results$.next(scan.list);
+    return Object.freeze({ device, advertisementData: ad, rssi });
   }
 
   connectedDevices(): Promise<readonly DemoDevice[]> {
