@@ -23,6 +23,23 @@ function collapseSelection(event: Event) {
   input.setSelectionRange(selectionEnd, selectionEnd);
 }
 
+/** Runs `found` with the field's native input as soon as the toolkit has drawn it; returns the cancel. */
+function whenNativeInput(host: HTMLElement, found: (input: HTMLInputElement) => void): () => void {
+  const existing = host.querySelector('input');
+  if (existing) {
+    found(existing);
+    return () => {};
+  }
+  const observer = new MutationObserver(() => {
+    const input = host.querySelector('input');
+    if (!input) return;
+    observer.disconnect();
+    found(input);
+  });
+  observer.observe(host, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
 /** Double and triple clicks would select a word or the line. */
 function blockMultiClick(event: MouseEvent) {
   if (event.detail > 1) event.preventDefault();
@@ -52,12 +69,13 @@ export function ConsoleTextField({
     for (const type of BLOCKED_EVENTS) host.addEventListener(type, preventDefault, true);
     host.addEventListener('select', collapseSelection, true);
     host.addEventListener('mousedown', blockMultiClick, true);
-    if (obscured) {
-      void host.getInputElement().then((input) => {
-        for (const [name, value] of PASSWORD_MANAGER_OPT_OUT) input.setAttribute(name, value);
-      });
-    }
+    const stopWaiting = obscured
+      ? whenNativeInput(host, (input) => {
+          for (const [name, value] of PASSWORD_MANAGER_OPT_OUT) input.setAttribute(name, value);
+        })
+      : undefined;
     return () => {
+      stopWaiting?.();
       for (const type of BLOCKED_EVENTS) host.removeEventListener(type, preventDefault, true);
       host.removeEventListener('select', collapseSelection, true);
       host.removeEventListener('mousedown', blockMultiClick, true);

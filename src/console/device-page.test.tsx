@@ -1,0 +1,472 @@
+import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { BleDevice, DeviceId } from '../ble';
+import {
+  createDemoCentral,
+  DEFAULT_ACCESS_CODE,
+  DEMO_IDS,
+  type DemoCentral,
+  textBytes,
+  UART_REPLY,
+} from '../ble/demo';
+import { CentralProvider } from '../ui/central-context';
+import { PageStack, useNav } from '../ui/page-stack';
+import { guardMs } from './console-link';
+import { DevicePage } from './device-page';
+import { uartServiceUuid } from './protocol';
+
+setupIonicReact({ mode: 'md' });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+/** A handle on a demo device, as the finder would have it from a scan. */
+async function scannedDevice(demo: DemoCentral, id: DeviceId): Promise<BleDevice> {
+  const scan = demo.central.beginScan({ withServices: [uartServiceUuid], timeoutMs: 1000 });
+  await vi.advanceTimersByTimeAsync(1000);
+  const record = (await scan).find((r) => r.device.id === id);
+  if (!record) throw new Error(`the scan did not see ${id}`);
+  return record.device;
+}
+
+function Opener({ device }: { device: BleDevice }) {
+  const nav = useNav();
+  return <IonButton onClick={() => nav.push(() => <DevicePage device={device} />)}>open console</IonButton>;
+}
+
+/** The finder's part, without the finder: a bottom page whose button pushes the console. */
+async function openConsole(id: DeviceId = DEMO_IDS.uartA, demo = createDemoCentral()) {
+  const device = await scannedDevice(demo, id);
+  const view = render(
+    <IonApp>
+      <CentralProvider central={demo.central}>
+        <PageStack bottom={<Opener device={device} />} />
+      </CentralProvider>
+    </IonApp>,
+  );
+  await advance(0);
+  const since = demo.control.operations().length;
+  const open = async () => {
+    fireEvent.click(screen.getByText('open console'));
+    await advance(0);
+  };
+  await open();
+  return {
+    ...view,
+    ...demo,
+    device,
+    open,
+    /** The requests that reached the device since the console was first opened. */
+    ops: (of: DeviceId = id) =>
+      demo.control
+        .operations()
+        .slice(since)
+        .filter((o) => o.deviceId === of)
+        .map((o) =>
+          o.op === 'setNotifications' ? `setNotifications(${(o.args as { on: boolean }).on})` : o.op,
+        ),
+    /** The bytes the device received, write by write. */
+    received: () => demo.control.received(id).map((w) => w.bytes),
+  };
+}
+
+async function openReadyConsole(id: DeviceId = DEMO_IDS.uartA) {
+  const opened = await openConsole(id);
+  await advance(10);
+  expect(screen.queryByText('Espere...')).toBeNull();
+  return opened;
+}
+
+const consolePages = () => document.querySelectorAll('.console-page');
+const button = (name: string) => screen.getByText(name, { selector: 'ion-button' }) as HTMLIonButtonElement;
+const press = async (name: string) => {
+  fireEvent.click(button(name));
+  await advance(10);
+};
+const field = (label: string) => {
+  const found = [...document.querySelectorAll<HTMLIonInputElement>('ion-input')].find(
+    (f) => f.label === label,
+  );
+  if (!found) throw new Error(`no field ${label}`);
+  return found;
+};
+const nativeInput = (label: string) => field(label).querySelector('input')!;
+const typeInto = async (label: string, text: string) => {
+  fireEvent.input(nativeInput(label), { target: { value: text } });
+  await advance(0);
+};
+const status = (n: number) => document.querySelectorAll('.console-status')[n]?.textContent;
+const unlock = async () => {
+  await typeInto('Codigo de Acceso', DEFAULT_ACCESS_CODE);
+  await press('Solicitar aacceso a Configuracion');
+};
+const selects = { Seguridad: 0, 'Entrada/Salida': 1 } as const;
+const select = (name: keyof typeof selects) =>
+  document.querySelectorAll<HTMLIonSelectElement>('ion-select.console-select')[selects[name]]!;
+const choose = async (name: keyof typeof selects, option: string) => {
+  const target = select(name);
+  fireEvent.click(target);
+  await advance(500);
+  const item = [...document.querySelectorAll('ion-popover ion-radio')].find((r) => r.textContent === option);
+  if (!item) throw new Error(`no option ${option}`);
+  fireEvent.click(item);
+  await advance(500);
+};
+const bytesOf = (text: string) => textBytes(text);
+
+describe('start sequence on screen', () => {
+  test('a ready device: "Espere...", then the four cards, locked, with empty statuses; the guard does nothing', async () => {
+    const demo = createDemoCentral({ latencyMs: 50 });
+    const { ops } = await openConsole(DEMO_IDS.uartA, demo);
+    expect(screen.getByText('Espere...')).toBeTruthy();
+    await advance(500);
+    expect(screen.queryByText('Espere...')).toBeNull();
+    expect([0, 1, 2, 3].map(status)).toEqual(['Resp: ', 'Resp: ', 'Resp: ', 'Resp: ']);
+    expect(button('Solicitar aacceso a Configuracion').disabled).toBe(false);
+    for (const name of ['Setear Fecha/Hora', 'Set SSID', 'Set Passw/sec', 'Set Entrada/Salida']) {
+      expect(button(name).disabled).toBe(true);
+    }
+    expect(ops()).toEqual(['connect', 'discover', 'setNotifications(true)']);
+    await advance(guardMs);
+    expect(ops()).toEqual(['connect', 'discover', 'setNotifications(true)']);
+    expect(consolePages()).toHaveLength(1);
+  });
+
+  test('out of range: "Espere..." for 15 s, then a disconnect request and the page closes without a message', async () => {
+    const { ops } = await openConsole(DEMO_IDS.outOfRange);
+    await advance(guardMs - 1);
+    expect(screen.getByText('Espere...')).toBeTruthy();
+    expect(ops()).toEqual(['connect']);
+    await advance(1);
+    expect(ops()).toEqual(['connect', 'disconnect']);
+    expect(consolePages()).toHaveLength(0);
+    expect(screen.getByText('open console')).toBeTruthy();
+  });
+
+  test('no reply characteristic: closes as soon as discovery completes; the disconnect follows at 15 s', async () => {
+    const { ops } = await openConsole(DEMO_IDS.noReply);
+    await advance(10);
+    expect(consolePages()).toHaveLength(0);
+    expect(ops()).toEqual(['connect', 'discover']);
+    await advance(guardMs);
+    expect(ops()).toEqual(['connect', 'discover', 'disconnect']);
+  });
+
+  test('notifications already on at discovery: asks for them off and still shows the cards', async () => {
+    const { ops } = await openReadyConsole(DEMO_IDS.notifyOn);
+    expect(ops()).toEqual(['connect', 'discover', 'setNotifications(false)']);
+    expect(button('Solicitar aacceso a Configuracion')).toBeTruthy();
+  });
+
+  test('no command characteristic: ready, and a press sends nothing', async () => {
+    const { received } = await openReadyConsole(DEMO_IDS.noCommand);
+    await typeInto('Codigo de Acceso', DEFAULT_ACCESS_CODE);
+    await press('Solicitar aacceso a Configuracion');
+    expect(received()).toEqual([]);
+    expect(status(0)).toBe('Resp: ');
+  });
+
+  test.each<[string, string]>([
+    ['a named device', 'Instalador A'],
+    ['an unnamed one', ''],
+  ])('the title bar shows the name of %s', async (_n, name) => {
+    await openReadyConsole(name ? DEMO_IDS.uartA : DEMO_IDS.unnamed);
+    expect(document.querySelector('.console-page ion-title')?.textContent).toBe(name);
+  });
+
+  test('a failed connection keeps "Espere..." until the guard closes the page 15 s after it opened', async () => {
+    const demo = createDemoCentral();
+    demo.control.failNext('connect');
+    const { ops } = await openConsole(DEMO_IDS.uartA, demo);
+    await advance(guardMs - 1);
+    expect(screen.getByText('Espere...')).toBeTruthy();
+    expect(ops()).toEqual(['connect']);
+    await advance(1);
+    expect(ops()).toEqual(['connect', 'disconnect']);
+    expect(consolePages()).toHaveLength(0);
+  });
+});
+
+describe('commands and replies against the demo device', () => {
+  test('the right code unlocks: "Codigo OK" and every send button enabled', async () => {
+    const { received } = await openReadyConsole();
+    await unlock();
+    expect(received()).toEqual([bytesOf(DEFAULT_ACCESS_CODE)]);
+    expect(status(0)).toBe('Resp: Codigo OK');
+    for (const name of ['Setear Fecha/Hora', 'Set SSID', 'Set Passw/sec', 'Set Entrada/Salida']) {
+      expect(button(name).disabled).toBe(false);
+    }
+  });
+
+  test('a wrong code leaves the console locked; an empty code is a zero-length write', async () => {
+    const { received } = await openReadyConsole();
+    await typeInto('Codigo de Acceso', '000000');
+    await press('Solicitar aacceso a Configuracion');
+    await typeInto('Codigo de Acceso', '');
+    await press('Solicitar aacceso a Configuracion');
+    expect(received()).toEqual([bytesOf('000000'), []]);
+    expect(status(0)).toBe('Resp: ');
+    expect(button('Set SSID').disabled).toBe(true);
+  });
+
+  test('each command goes out as its exact bytes and each confirmation shows on its card', async () => {
+    const { received } = await openReadyConsole();
+    await unlock();
+
+    await typeInto('Fecha (usa formato: ddMMyy)', '311221');
+    await typeInto('Hora (usa formato: HHmm)', '0930');
+    await press('Setear Fecha/Hora');
+    expect(received().at(-1)).toEqual(bytesOf('FE3112210930'));
+    expect(status(1)).toBe('Resp: Fecha/hora Cambiada OK');
+
+    await typeInto('SSID', 'Casa ñ');
+    await press('Set SSID');
+    expect(received().at(-1)).toEqual([0x53, 0x53, 0x43, 0x61, 0x73, 0x61, 0x20, 0xf1]);
+    expect(status(2)).toBe('Resp: Wifi SSID cambida OK');
+
+    await typeInto('Password', 'clave 1');
+    await press('Set Passw/sec');
+    expect(received().at(-1)).toEqual(bytesOf('SP2clave 1'));
+    expect(status(2)).toBe('Resp: Wifi pass/sec cambiada OK');
+
+    await choose('Seguridad', 'WEP');
+    expect(received()).toHaveLength(4);
+    await press('Set Passw/sec');
+    expect(received().at(-1)).toEqual(bytesOf('SP3clave 1'));
+
+    await press('Set Entrada/Salida');
+    expect(received().at(-1)).toEqual(bytesOf('ES0'));
+    expect(status(3)).toBe('Resp: Entrada/Salida cambiada OK');
+    await choose('Entrada/Salida', 'Salida');
+    await press('Set Entrada/Salida');
+    expect(received().at(-1)).toEqual(bytesOf('ES1'));
+  });
+
+  test('values prepared while locked are still there, and sent, after unlocking', async () => {
+    const { received } = await openReadyConsole();
+    await typeInto('SSID', 'Oficina');
+    await choose('Seguridad', 'None');
+    await typeInto('Password', 'x');
+    fireEvent.click(button('Set SSID'));
+    await advance(10);
+    expect(received()).toEqual([]);
+    await unlock();
+    expect(nativeInput('SSID').value).toBe('Oficina');
+    await press('Set SSID');
+    await press('Set Passw/sec');
+    expect(received().slice(1)).toEqual([bytesOf('SSOficina'), bytesOf('SP1x')]);
+  });
+
+  test('a typed date in another form is sent unchanged; replies redraw the cards without losing typed text', async () => {
+    const { received, control } = await openReadyConsole();
+    await unlock();
+    await typeInto('Fecha (usa formato: ddMMyy)', '5/3/20');
+    await typeInto('SSID', 'kept');
+    control.notify(DEMO_IDS.uartA, UART_REPLY, bytesOf('#E/S OK\r\n'));
+    await advance(0);
+    expect(status(3)).toBe('Resp: Entrada/Salida cambiada OK');
+    expect(nativeInput('SSID').value).toBe('kept');
+    await press('Setear Fecha/Hora');
+    expect(received().at(-1)).toEqual(bytesOf('FE5/3/20'));
+  });
+
+  test('every reply that arrives is classified, also two in one turn, and the status shows the latest', async () => {
+    const { control } = await openReadyConsole();
+    act(() => {
+      control.notify(DEMO_IDS.uartA, UART_REPLY, bytesOf('#Code OK\r\n'));
+      control.notify(DEMO_IDS.uartA, UART_REPLY, bytesOf('#SSID OK\r\n'));
+      control.notify(DEMO_IDS.uartA, UART_REPLY, bytesOf('#PASS OK\r\n'));
+    });
+    await advance(0);
+    expect(status(0)).toBe('Resp: Codigo OK');
+    expect(status(2)).toBe('Resp: Wifi pass/sec cambiada OK');
+  });
+
+  test('a reply that is not well-formed UTF-8 changes nothing on screen', async () => {
+    const { control } = await openReadyConsole();
+    act(() => {
+      control.notify(DEMO_IDS.uartA, UART_REPLY, [...bytesOf('#Code OK'), 0xc3]);
+    });
+    await advance(0);
+    expect(status(0)).toBe('Resp: ');
+    expect(button('Set SSID').disabled).toBe(true);
+  });
+});
+
+const backArrow = () => {
+  const arrow = document.querySelector('.console-page ion-header ion-buttons ion-button');
+  if (!arrow) throw new Error('no back arrow');
+  return arrow;
+};
+const systemBack = async () => {
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await advance(500);
+};
+const alert = () => document.querySelector('ion-alert:not(.overlay-hidden)');
+const alertShown = () => alert() !== null;
+const alertButton = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find((b) => b.textContent === text)!;
+
+describe('leaving the page', () => {
+  test('back asks "Esta seguro?" with "No" then "Si"; "No" keeps the page and the link', async () => {
+    const { ops } = await openReadyConsole();
+    fireEvent.click(backArrow());
+    await advance(500);
+    expect(alert()?.textContent).toContain('Esta seguro?');
+    expect(alert()?.textContent).toContain('Quiere desconectarse del dispositivo?');
+    expect([...document.querySelectorAll('ion-alert button')].map((b) => b.textContent)).toEqual([
+      'No',
+      'Si',
+    ]);
+    fireEvent.click(alertButton('No'));
+    await advance(500);
+    expect(alertShown()).toBe(false);
+    expect(consolePages()).toHaveLength(1);
+    expect(ops()).not.toContain('disconnect');
+  });
+
+  test('"Si" sends the disconnect request and closes the page', async () => {
+    const { ops } = await openReadyConsole();
+    fireEvent.click(backArrow());
+    await advance(500);
+    fireEvent.click(alertButton('Si'));
+    await advance(500);
+    expect(ops().at(-1)).toBe('disconnect');
+    expect(consolePages()).toHaveLength(0);
+    expect(screen.getByText('open console')).toBeTruthy();
+  });
+
+  test('a tap outside the dialog answers nothing: the page stays and nothing is disconnected', async () => {
+    const { ops } = await openReadyConsole();
+    fireEvent.click(backArrow());
+    await advance(500);
+    fireEvent.click(alert()!.querySelector('ion-backdrop')!);
+    await advance(500);
+    expect(alertShown()).toBe(false);
+    expect(consolePages()).toHaveLength(1);
+    expect(ops()).not.toContain('disconnect');
+    // And the question can be asked again.
+    fireEvent.click(backArrow());
+    await advance(500);
+    expect(alertShown()).toBe(true);
+  });
+
+  test('the system back asks too, also during "Espere..."; a second system back dismisses the dialog', async () => {
+    const { ops } = await openConsole(DEMO_IDS.outOfRange);
+    await systemBack();
+    expect(screen.getByText('Espere...')).toBeTruthy();
+    expect(alert()?.textContent).toContain('Esta seguro?');
+    await systemBack();
+    expect(alertShown()).toBe(false);
+    expect(consolePages()).toHaveLength(1);
+    await systemBack();
+    fireEvent.click(alertButton('Si'));
+    await advance(500);
+    expect(ops()).toEqual(['connect', 'disconnect']);
+    expect(consolePages()).toHaveLength(0);
+  });
+
+  test('the guard closes the page under an open dialog, and the dialog goes with it', async () => {
+    await openConsole(DEMO_IDS.outOfRange);
+    fireEvent.click(backArrow());
+    await advance(guardMs);
+    expect(consolePages()).toHaveLength(0);
+    expect(alertShown()).toBe(false);
+  });
+});
+
+describe('a late guard and a newer console on the same device', () => {
+  test('the newer page keeps its link when the first page’s guard fires', async () => {
+    const demo = createDemoCentral();
+    demo.control.hangNext('connect');
+    const { ops, open } = await openConsole(DEMO_IDS.uartA, demo);
+    await advance(2_000);
+    fireEvent.click(backArrow());
+    await advance(500);
+    fireEvent.click(alertButton('Si'));
+    await advance(500);
+    expect(consolePages()).toHaveLength(0);
+    await open();
+    await advance(10);
+    expect(screen.getByText('Solicitar aacceso a Configuracion')).toBeTruthy();
+    await advance(guardMs * 2);
+    expect(ops().filter((op) => op === 'disconnect')).toHaveLength(1);
+    expect(consolePages()).toHaveLength(1);
+    const query = demo.central.connectedDevices();
+    await advance(0);
+    expect((await query).map((d) => d.id)).toContain(DEMO_IDS.uartA);
+  });
+});
+
+describe('text fields', () => {
+  const labels = [
+    ['Codigo de Acceso', true],
+    ['Fecha (usa formato: ddMMyy)', false],
+    ['Hora (usa formato: HHmm)', false],
+    ['SSID', false],
+    ['Password', true],
+  ] as const;
+
+  test.each(labels)(
+    '%s: one line, any length, plain keyboard, no capitals, corrections asked for',
+    async (label, obscured) => {
+      await openReadyConsole();
+      const input = nativeInput(label);
+      expect(input.type).toBe(obscured ? 'password' : 'text');
+      expect(input.getAttribute('inputmode')).toBe('text');
+      expect(input.getAttribute('autocapitalize')).toBe('off');
+      expect(input.getAttribute('autocorrect')).toBe('on');
+      // An empty value is the attribute's true state.
+      expect(input.getAttribute('spellcheck')).toBe('');
+      expect(input.maxLength).toBe(-1);
+      expect(input.getAttribute('autocomplete')).toBe(obscured ? 'new-password' : 'off');
+    },
+  );
+
+  test.each(labels)('%s: no clipboard, no context menu, no selection', async (label) => {
+    await openReadyConsole();
+    const input = nativeInput(label);
+    for (const type of ['copy', 'cut', 'paste', 'contextmenu', 'selectstart']) {
+      expect(input.dispatchEvent(new Event(type, { bubbles: true, cancelable: true })), type).toBe(false);
+    }
+    await typeInto(label, 'abcdef');
+    input.setSelectionRange(1, 4);
+    input.dispatchEvent(new Event('select', { bubbles: true }));
+    expect([input.selectionStart, input.selectionEnd]).toEqual([4, 4]);
+    expect(input.value).toBe('abcdef');
+  });
+
+  test('obscured fields keep their text on refocus and ask password managers to stay away', async () => {
+    await openReadyConsole();
+    await typeInto('Password', 'secreto');
+    fireEvent.blur(nativeInput('Password'));
+    fireEvent.focus(nativeInput('Password'));
+    fireEvent.keyDown(nativeInput('Password'), { key: 'a' });
+    await advance(0);
+    expect(field('Password').clearOnEdit).toBe(false);
+    expect(nativeInput('Password').value).toBe('secreto');
+    expect(nativeInput('Password').getAttribute('data-lpignore')).toBe('true');
+  });
+
+  test('the selectors start at "WAP" and "Entrada" and list their options in order', async () => {
+    await openReadyConsole();
+    expect(select('Seguridad').value).toBe('WAP');
+    expect(select('Entrada/Salida').value).toBe('Entrada');
+    const options = (s: HTMLIonSelectElement) =>
+      [...s.querySelectorAll('ion-select-option')].map((o) => o.textContent);
+    expect(options(select('Seguridad'))).toEqual(['None', 'WAP', 'WEP']);
+    expect(options(select('Entrada/Salida'))).toEqual(['Entrada', 'Salida']);
+  });
+});
