@@ -414,6 +414,16 @@ describe('the demo central', () => {
       expect(states).toEqual(['disconnected']);
     });
 
+    test('time-outs beyond what a timer holds wait instead of firing at once', async () => {
+      const { central, handle } = demo();
+      const month = 30 * 24 * 3600_000;
+      const scan = central.beginScan({ timeoutMs: month });
+      expect(await outcomeAfter(scan, 3600_000)).toBeUndefined();
+      await done(central.endScan());
+      const device = await handle(DEMO_IDS.outOfRange);
+      expect(await outcomeAfter(device.connect({ timeoutMs: month }), 3600_000)).toBeUndefined();
+    });
+
     test('connect during a disconnect waits for it, then connects anew', async () => {
       const { handle } = demo({ latencyMs: 20 });
       const device = await handle(DEMO_IDS.uartA);

@@ -90,6 +90,10 @@ interface GattService {
   readonly characteristics: readonly GattCharacteristic[];
 }
 
+/** Timers take at most 2^31 − 1 ms; a longer delay would fire at once, so a longer time-out waits this long instead. */
+const MAX_DELAY_MS = 2 ** 31 - 1;
+const delay = (ms: number) => Math.min(Math.max(0, ms), MAX_DELAY_MS);
+
 const frozen = (bytes: readonly number[]): Bytes => Object.freeze([...bytes]);
 const lowBytes = (bytes: readonly number[]): number[] => bytes.map((b) => b & 0xff);
 
@@ -283,7 +287,7 @@ export class DemoRadio {
     const timer = setTimeout(() => {
       link?.timers.delete(timer);
       fn();
-    }, ms);
+    }, delay(ms));
     link?.timers.add(timer);
   }
 
@@ -499,7 +503,7 @@ export class DemoRadio {
       if (options.timeoutMs !== undefined && fault !== 'hang') {
         scan.timeout = setTimeout(() => {
           if (this.scan === scan) this.stopScan();
-        }, options.timeoutMs);
+        }, delay(options.timeoutMs));
       }
     });
   }
