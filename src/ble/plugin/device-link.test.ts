@@ -1,0 +1,367 @@
+import type { Observable } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { BleError, type BleErrorCode } from '../errors';
+import type { BleCentral, BleCharacteristic, BleDevice } from '../types';
+import { BleClientStandIn, type StandInPeripheral } from './ble-client-stand-in';
+import { MAX_TIMER_MS, UART_SERVICE } from './gatt-numbers';
+import { createPluginCentral } from './index';
+import { BATTERY, BATTERY_LEVEL, CCCD, UART_COMMAND, UART_REPLY, uartPeripheral } from './test-world';
+
+const A = 'D4:F5:13:00:00:01';
+const B = 'D4:F5:13:00:00:02';
+const OP_LIMIT = 10_000;
+
+const pass = (ms = 50) => vi.advanceTimersByTimeAsync(ms);
+
+function watch<T>(stream$: Observable<T>): T[] {
+  const values: T[] = [];
+  stream$.subscribe((v) => values.push(v));
+  return values;
+}
+
+function outcome<T>(promise: Promise<T>) {
+  const seen: { value?: T; error?: unknown; done: boolean } = { done: false };
+  promise.then(
+    (value) => Object.assign(seen, { value, done: true }),
+    (error: unknown) => Object.assign(seen, { error, done: true }),
+  );
+  return seen;
+}
+
+const codeOf = (error: unknown) => (error as BleError).code;
+
+async function settle<T>(promise: Promise<T>, ms = 50): Promise<T> {
+  const seen = outcome(promise);
+  await pass(ms);
+  if (!seen.done) throw new Error(`still pending after ${ms} ms`);
+  if (seen.error) throw seen.error;
+  return seen.value as T;
+}
+
+interface Rig {
+  client: BleClientStandIn;
+  central: BleCentral;
+  device(id?: string): Promise<BleDevice>;
+  connected(id?: string): Promise<BleDevice>;
+  characteristic(device: BleDevice, service: string, uuid: string): Promise<BleCharacteristic>;
+}
+
+async function rig(
+  platform: 'android' | 'ios' | 'web' = 'android',
+  peripherals: StandInPeripheral[] = [uartPeripheral(A), uartPeripheral(B)],
+): Promise<Rig> {
+  const client = new BleClientStandIn(platform, peripherals);
+  // The web's chooser is not wanted here: the page may scan.
+  const central = createPluginCentral(client, platform, {
+    onResume: () => () => {},
+    web: {
+      leScanGranted: () => Promise.resolve(true),
+      watchAvailability: () => () => {},
+      watchAdvertisements: () => Promise.resolve(undefined),
+    },
+  });
+  await pass();
+  const devices = new Map<string, BleDevice>();
+  const device = async (id = A) => {
+    if (!devices.has(id)) {
+      const scan = outcome(central.beginScan({ timeoutMs: 400 }));
+      await pass(500);
+      for (const r of scan.value ?? []) devices.set(r.device.id, r.device);
+    }
+    const found = devices.get(id);
+    if (!found) throw new Error(`${id} not seen`);
+    return found;
+  };
+  return {
+    client,
+    central,
+    device,
+    connected: async (id = A) => {
+      const d = await device(id);
+      await settle(d.connect());
+      return d;
+    },
+    characteristic: async (d, service, uuid) => {
+      const services = await settle(d.discover());
+      const c = services
+        .find((s) => s.uuid.equals(service))
+        ?.characteristics.find((ch) => ch.uuid.equals(uuid));
+      if (!c) throw new Error(`no ${uuid}`);
+      return c;
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('connect', () => {
+  test('no time limit: the plugin gets the longest a timer takes, and the request waits for the device', async () => {
+    const r = await rig('android', [uartPeripheral(A, { inRange: false })]);
+    const device = await r.device();
+    const connecting = outcome(device.connect());
+    await pass(0);
+    expect(r.client.callsOf('connect')[0]?.args[1]).toEqual({ timeout: MAX_TIMER_MS });
+    // A day later it is still waiting, without a failure.
+    await pass(24 * 3600 * 1000);
+    expect(connecting.done).toBe(false);
+    expect(watch(device.state$)).toEqual(['connecting']);
+    r.client.comeInRange(A);
+    await pass();
+    expect(connecting.done && !connecting.error).toBe(true);
+  });
+
+  test('requests while one is pending join it: the plugin is asked once, and both complete', async () => {
+    const r = await rig();
+    const device = await r.device();
+    const [first, second] = [outcome(device.connect()), outcome((await r.device()).connect())];
+    await pass();
+    expect(r.client.callsOf('connect')).toHaveLength(1);
+    expect(first.done && !first.error && second.done && !second.error).toBe(true);
+  });
+
+  test('a caller’s own time-out fails the request and asks the platform to stop', async () => {
+    const r = await rig('android', [uartPeripheral(A, { inRange: false })]);
+    const device = await r.device();
+    const connecting = outcome(device.connect({ timeoutMs: 3000 }));
+    await pass(3000);
+    expect(codeOf(connecting.error)).toBe('timeout');
+    expect(r.client.callsOf('disconnect')).toHaveLength(1);
+    expect(watch(device.state$)).toEqual(['disconnected']);
+  });
+
+  test('a disconnection while connecting gives the request up at once; the next one need not wait', async () => {
+    const r = await rig('android', [uartPeripheral(A, { inRange: false })]);
+    const device = await r.device();
+    const states = watch(device.state$);
+    const connecting = outcome(device.connect());
+    await pass();
+    const leaving = outcome(device.disconnect());
+    await pass(0);
+    expect(codeOf(connecting.error)).toBe('notConnected');
+    expect(leaving.done).toBe(true);
+    expect(states).toEqual(['disconnected', 'connecting', 'disconnected']);
+    // Android never answers that disconnection before its own time-out; the new request goes ahead anyway.
+    r.client.peripheral(A).inRange = true;
+    const again = outcome(device.connect());
+    await pass();
+    expect(again.done && !again.error).toBe(true);
+  });
+
+  test('Android reports a failed connection only as a disconnection: the request fails then', async () => {
+    const r = await rig('android', [uartPeripheral(A, { inRange: false })]);
+    const device = await r.device();
+    const connecting = outcome(device.connect());
+    await pass();
+    r.client.dropLink(A);
+    await pass(0);
+    expect(codeOf(connecting.error)).toBe('notConnected');
+    expect(watch(device.state$)).toEqual(['disconnected']);
+  });
+
+  test('a pending connection to one device holds up no other device, scan or query', async () => {
+    const r = await rig('android', [uartPeripheral(A, { inRange: false }), uartPeripheral(B)]);
+    const stuck = await r.device(A);
+    stuck.connect();
+    const other = await r.connected(B);
+    const level = await r.characteristic(other, BATTERY, BATTERY_LEVEL);
+    expect(await settle(level.read())).toEqual([87]);
+    expect((await settle(r.central.connectedDevices())).map((d) => d.id)).toEqual([B]);
+    await settle(r.central.beginScan({ timeoutMs: 300 }), 400);
+  });
+});
+
+describe('link state, MTU and the end of a link', () => {
+  test.each([
+    { platform: 'android', mtu: 247, seen: [23, 247] },
+    { platform: 'android', mtu: -1, seen: [23] },
+    { platform: 'ios', mtu: 185, seen: [23, 185] },
+    { platform: 'web', mtu: 247, seen: [23] },
+  ] as const)(
+    '$platform reading an MTU of $mtu after connecting shows $seen',
+    async ({ platform, mtu, seen }) => {
+      const r = await rig(platform, [uartPeripheral(A, { mtu })]);
+      const device = await r.device();
+      const mtus = watch(device.mtu$);
+      await r.connected();
+      await pass();
+      expect(mtus).toEqual(seen);
+      expect(r.client.callsOf('getMtu')).toHaveLength(platform === 'web' ? 0 : 1);
+    },
+  );
+
+  test.each(['android', 'ios', 'web'] as const)(
+    '%s: an MTU request fails as unsupported',
+    async (platform) => {
+      const r = await rig(platform);
+      const device = await r.connected();
+      const request = outcome(device.proposeMtu(223));
+      await pass(0);
+      expect(codeOf(request.error)).toBe('unsupported');
+    },
+  );
+
+  test('a dropped link: disconnected, the MTU back to 23, notifications shown off, pending operations failed', async () => {
+    const r = await rig();
+    const device = await r.connected();
+    await pass();
+    const reply = await r.characteristic(device, UART_SERVICE, UART_REPLY);
+    const cccd = reply.descriptors[0]!;
+    await settle(reply.setNotifications(true));
+    expect(cccd.lastValue).toEqual([1, 0]);
+    r.client.hangNext('write');
+    const command = await r.characteristic(device, UART_SERVICE, UART_COMMAND);
+    const hung = outcome(command.write([1]));
+    const queued = outcome(command.write([2]));
+    const states = watch(device.state$);
+    const mtus = watch(device.mtu$);
+    const cccdValues = watch(cccd.value$);
+
+    r.client.dropLink(A);
+    await pass(0);
+    expect(states).toEqual(['connected', 'disconnected']);
+    expect(mtus).toEqual([247, 23]);
+    expect(cccdValues).toEqual([
+      [1, 0],
+      [0, 0],
+    ]);
+    expect(reply.isNotifying).toBe(false);
+    expect([codeOf(hung.error), codeOf(queued.error)]).toEqual(['notConnected', 'notConnected']);
+  });
+
+  test('a disconnection the platform does not confirm leaves the link connected and fails', async () => {
+    const r = await rig();
+    const device = await r.connected();
+    r.client.failNext('disconnect', 'Disconnection timeout.');
+    const states = watch(device.state$);
+    const leaving = outcome(device.disconnect());
+    await pass();
+    expect(codeOf(leaving.error)).toBe('timeout');
+    expect(states).toEqual(['connected', 'disconnecting', 'connected']);
+  });
+});
+
+describe('the per-device queue', () => {
+  test('operations to one device run one at a time; another device’s run beside them', async () => {
+    const r = await rig();
+    const a = await r.connected(A);
+    const b = await r.connected(B);
+    const levelA = await r.characteristic(a, BATTERY, BATTERY_LEVEL);
+    const levelB = await r.characteristic(b, BATTERY, BATTERY_LEVEL);
+    const before = r.client.callsOf('read').length;
+    levelA.read();
+    levelA.read();
+    levelB.read();
+    await pass(0);
+    const started = () =>
+      r.client
+        .callsOf('read')
+        .slice(before)
+        .map((c) => c.args[0]);
+    expect(started()).toEqual([A, B]);
+    await pass(r.client.latencyMs);
+    expect(started()).toEqual([A, B, A]);
+  });
+
+  test('an operation that never answers fails at the limit and frees the queue', async () => {
+    const r = await rig('web');
+    const device = await r.connected();
+    const level = await r.characteristic(device, BATTERY, BATTERY_LEVEL);
+    r.client.hangNext('read');
+    const hung = outcome(level.read());
+    const next = outcome(level.read());
+    await pass(OP_LIMIT - 1);
+    expect(hung.done || next.done).toBe(false);
+    await pass(1);
+    expect(codeOf(hung.error)).toBe('timeout');
+    await pass();
+    expect(next.value).toEqual([87]);
+  });
+
+  test('discovery has no limit of its own, and the discovering flag stays up while it runs', async () => {
+    const r = await rig('web');
+    const device = await r.connected();
+    r.client.hangNext('getServices');
+    const flags = watch(device.isDiscovering$);
+    const discovery = outcome(device.discover());
+    await pass(10 * OP_LIMIT);
+    expect(discovery.done).toBe(false);
+    expect(flags).toEqual([false, true]);
+  });
+});
+
+describe('values and notifications', () => {
+  test('reads and notifications reach value$, a read becoming lastValue; writes send the low 8 bits', async () => {
+    const r = await rig();
+    const device = await r.connected();
+    const reply = await r.characteristic(device, UART_SERVICE, UART_REPLY);
+    const command = await r.characteristic(device, UART_SERVICE, UART_COMMAND);
+    const values = watch(reply.value$);
+    await settle(reply.setNotifications(true));
+    r.client.notify(A, UART_REPLY, [0x23, 0x4f]);
+    await settle(command.write([0x123, 13, 24]));
+    expect(values).toEqual([[], [0x23, 0x4f]]);
+    expect(r.client.written(A).at(-1)).toEqual({ uuid: UART_COMMAND, bytes: [0x23, 13, 24] });
+  });
+
+  test('a new discovery’s configuration descriptor shows what the platform holds: notifications on', async () => {
+    const r = await rig();
+    const device = await r.connected();
+    const reply = await r.characteristic(device, UART_SERVICE, UART_REPLY);
+    await settle(reply.setNotifications(true));
+    const again = await r.characteristic(device, UART_SERVICE, UART_REPLY);
+    expect(again).not.toBe(reply);
+    expect(again.isNotifying).toBe(true);
+    // Notifications reach the handles of both discoveries.
+    const first = watch(reply.value$);
+    const second = watch(again.value$);
+    r.client.notify(A, UART_REPLY, [7]);
+    expect(first.at(-1)).toEqual([7]);
+    expect(second.at(-1)).toEqual([7]);
+  });
+
+  test('a switch the platform refuses leaves the descriptor and the flag as they were', async () => {
+    const r = await rig();
+    const device = await r.connected();
+    const reply = await r.characteristic(device, UART_SERVICE, UART_REPLY);
+    r.client.failNext('startNotifications', 'Setting notification failed.');
+    const cccdValues = watch(reply.descriptors[0]!.value$);
+    const switching = outcome(reply.setNotifications(true));
+    await pass();
+    expect(codeOf(switching.error)).toBe('refused');
+    expect(cccdValues).toEqual([[]]);
+    expect(reply.isNotifying).toBe(false);
+  });
+
+  test('the web refuses writes to 0x2902: the write fails as a refusal and the value stays', async () => {
+    const r = await rig('web');
+    const device = await r.connected();
+    const level = await r.characteristic(device, BATTERY, BATTERY_LEVEL);
+    const cccd = level.descriptors.find((d) => d.uuid.equals(CCCD))!;
+    const write = outcome(cccd.write([11, 12]));
+    await pass();
+    expect(write.error).toBeInstanceOf(BleError);
+    expect(codeOf(write.error)).toBe('refused');
+    expect(cccd.lastValue).toEqual([]);
+  });
+
+  test.each<{ method: 'read' | 'write'; message: string; code: BleErrorCode }>([
+    { method: 'read', message: 'Not connected to device.', code: 'notConnected' },
+    { method: 'read', message: 'Read timeout.', code: 'timeout' },
+    { method: 'write', message: 'Writing characteristic failed.', code: 'refused' },
+  ])('the plugin’s "$message" is a $code failure', async ({ method, message, code }) => {
+    const r = await rig();
+    const device = await r.connected();
+    const level = await r.characteristic(device, BATTERY, BATTERY_LEVEL);
+    r.client.failNext(method, message);
+    const op = outcome<unknown>(method === 'read' ? level.read() : level.write([1]));
+    await pass();
+    expect(codeOf(op.error)).toBe(code);
+    expect((op.error as BleError).message).toBe(message);
+  });
+});

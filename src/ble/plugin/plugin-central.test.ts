@@ -1,0 +1,406 @@
+import { ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
+import type { Observable } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { BleError } from '../errors';
+import type { BleCentral, ScanRecord } from '../types';
+import { Uuid } from '../uuid';
+import { BleClientStandIn, type StandInOptions, type StandInPeripheral } from './ble-client-stand-in';
+import { STANDARD_SERVICES, UART_SERVICE } from './gatt-numbers';
+import { createPluginCentral, type PluginCentralOptions, type WebBluetoothEnv } from './index';
+import { BATTERY, uartPeripheral } from './test-world';
+
+const A = 'D4:F5:13:00:00:01';
+const B = 'D4:F5:13:00:00:02';
+const UART = [Uuid.parse(UART_SERVICE)];
+
+const pass = (ms = 50) => vi.advanceTimersByTimeAsync(ms);
+
+/** Every value the stream delivers from now on. */
+function watch<T>(stream$: Observable<T>): T[] {
+  const values: T[] = [];
+  stream$.subscribe((v) => values.push(v));
+  return values;
+}
+
+function outcome<T>(promise: Promise<T>) {
+  const seen: { value?: T; error?: unknown; done: boolean } = { done: false };
+  promise.then(
+    (value) => Object.assign(seen, { value, done: true }),
+    (error: unknown) => Object.assign(seen, { error, done: true }),
+  );
+  return seen;
+}
+
+function setup(
+  platform: 'android' | 'ios' | 'web',
+  peripherals: StandInPeripheral[] = [uartPeripheral(A), uartPeripheral(B)],
+  standIn: StandInOptions = {},
+  options: PluginCentralOptions = {},
+) {
+  const client = new BleClientStandIn(platform, peripherals, standIn);
+  const central: BleCentral = createPluginCentral(client, platform, {
+    onResume: () => () => {},
+    web: platform === 'web' ? webEnv() : undefined,
+    ...options,
+  });
+  return { client, central };
+}
+
+function webEnv(overrides: Partial<WebBluetoothEnv> = {}): WebBluetoothEnv {
+  return {
+    leScanGranted: () => Promise.resolve(false),
+    watchAvailability: () => () => {},
+    watchAdvertisements: () => Promise.resolve(undefined),
+    ...overrides,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('adapter state', () => {
+  test.each([
+    { platform: 'android', standIn: {}, state: 'on' },
+    { platform: 'android', standIn: { enabled: false }, state: 'off' },
+    { platform: 'android', standIn: { permitted: false }, state: 'unauthorized' },
+    { platform: 'android', standIn: { hasRadio: false }, state: 'unavailable' },
+    { platform: 'ios', standIn: { permitted: false }, state: 'unauthorized' },
+    { platform: 'ios', standIn: { hasRadio: false }, state: 'unavailable' },
+    { platform: 'web', standIn: {}, state: 'on' },
+    { platform: 'web', standIn: { hasRadio: false }, state: 'unavailable' },
+  ] as const)('$platform with $standIn reads $state', async ({ platform, standIn, state }) => {
+    const { central } = setup(platform, [], standIn);
+    const states = watch(central.state$);
+    await pass();
+    expect(states).toEqual(['unknown', state]);
+  });
+
+  test('the plugin is initialised for scanning without location, after its own queue is switched off', async () => {
+    const { client } = setup('android');
+    await pass();
+    expect(client.calls[0]?.method).toBe('disableQueue');
+    expect(client.callsOf('initialize')[0]?.args).toEqual([{ androidNeverForLocation: true }]);
+  });
+
+  test('natively the enabled notifications follow the switch; a refusal is retried when the app comes back', async () => {
+    let resume = () => {};
+    const { client, central } = setup(
+      'android',
+      [],
+      { permitted: false },
+      {
+        onResume: (listener) => {
+          resume = listener;
+          return () => {};
+        },
+      },
+    );
+    const states = watch(central.state$);
+    await pass();
+    expect(states.at(-1)).toBe('unauthorized');
+    // The user grants Bluetooth in the settings and comes back.
+    client.permitted = true;
+    resume();
+    await pass();
+    expect(states.at(-1)).toBe('on');
+    client.setEnabled(false);
+    client.setEnabled(true);
+    expect(states.slice(-3)).toEqual(['on', 'off', 'on']);
+  });
+
+  test('on the web the radio coming and going is on and unavailable', async () => {
+    let availability: (available: boolean) => void = () => {};
+    const { central } = setup(
+      'web',
+      [],
+      {},
+      {
+        web: webEnv({
+          watchAvailability: (listener) => {
+            availability = listener;
+            return () => {};
+          },
+        }),
+      },
+    );
+    const states = watch(central.state$);
+    await pass();
+    availability(false);
+    availability(true);
+    expect(states).toEqual(['unknown', 'on', 'unavailable', 'on']);
+  });
+});
+
+describe('native scans', () => {
+  test.each([
+    { platform: 'android', allowDuplicates: true },
+    { platform: 'ios', allowDuplicates: false },
+  ] as const)(
+    '$platform scans with the filter in low-latency mode',
+    async ({ platform, allowDuplicates }) => {
+      const { client, central } = setup(platform);
+      await pass();
+      central.beginScan({ withServices: UART, timeoutMs: 4000 });
+      await pass();
+      expect(client.callsOf('requestLEScan')[0]?.args).toEqual([
+        { services: [UART_SERVICE], allowDuplicates, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
+      ]);
+    },
+  );
+
+  test('a scan result becomes a record: RSSI, name, transmit power, data maps and service UUIDs', async () => {
+    const { central } = setup('ios', [uartPeripheral(A, { rssi: -72 })]);
+    await pass();
+    const [record] = await scanned(central.beginScan({ timeoutMs: 1000 }), 1000);
+    expect(record?.device.id).toBe(A);
+    expect(record?.device.name).toBe('UART 01');
+    expect(record?.rssi).toBe(-72);
+    expect(record?.advertisementData).toEqual({
+      localName: 'UART 01',
+      txPowerLevel: -4,
+      connectable: true,
+      manufacturerData: new Map([[0x59, [1, 2]]]),
+      serviceData: new Map([[BATTERY, [0x55]]]),
+      serviceUuids: [UART_SERVICE],
+    });
+  });
+
+  test('a transmit power of 127 means none, and an advertisement without a name gives an empty one', async () => {
+    const silent = uartPeripheral(A, { name: undefined, advertisement: { uuids: [], txPower: 127 } });
+    const { central } = setup('android', [silent]);
+    await pass();
+    const [record] = await scanned(central.beginScan({ timeoutMs: 500 }), 500);
+    expect(record?.advertisementData.txPowerLevel).toBeUndefined();
+    expect(record?.advertisementData.localName).toBe('');
+    expect(record?.device.name).toBe('');
+  });
+
+  test('sightings within one frame go out as one list', async () => {
+    const { central } = setup('android', [uartPeripheral(A), uartPeripheral(B)]);
+    await pass();
+    const lists = watch(central.scanResults$);
+    central.beginScan({ timeoutMs: 1000 });
+    await pass(150);
+    // The empty list at the start, then both first sightings (which come together) in one delivery.
+    expect(lists.slice(1).map((l) => l.map((r) => r.device.id))).toEqual([[], [A, B]]);
+  });
+
+  test('a platform that refuses to scan fails beginScan and lowers the flag', async () => {
+    const { client, central } = setup('android', [], { enabled: false });
+    await pass();
+    const flags = watch(central.isScanning$);
+    const scan = outcome(central.beginScan({ timeoutMs: 4000 }));
+    await pass();
+    expect(scan.error).toBeInstanceOf(BleError);
+    expect(flags).toEqual([false, true, false]);
+    expect(client.callsOf('requestLEScan')).toHaveLength(1);
+  });
+
+  test('Android: a sixth scan start within 30 s is refused at once and the list is kept', async () => {
+    const { client, central } = setup('android');
+    await pass();
+    for (let i = 0; i < 5; i++) await scanned(central.beginScan({ timeoutMs: 1000 }), 1100);
+    const lists = watch(central.scanResults$);
+    const flags = watch(central.isScanning$);
+    const sixth = outcome(central.beginScan({ timeoutMs: 1000 }));
+    await Promise.resolve();
+    expect((sixth.error as BleError).code).toBe('refused');
+    expect(lists).toHaveLength(1);
+    expect(lists[0]?.map((r) => r.device.id)).toEqual([A, B]);
+    expect(flags).toEqual([false]);
+    expect(client.callsOf('requestLEScan')).toHaveLength(5);
+
+    // The window slides: 30 s after the first start, a start is allowed again.
+    await pass(30_000 - 5 * 1100 + 100);
+    await scanned(central.beginScan({ timeoutMs: 1000 }), 1100);
+    expect(client.callsOf('requestLEScan')).toHaveLength(6);
+  });
+
+  test('iOS keeps no such count', async () => {
+    const { central } = setup('ios');
+    await pass();
+    for (let i = 0; i < 7; i++) await scanned(central.beginScan({ timeoutMs: 500 }), 600);
+  });
+
+  test('a time-out beyond the timer limit does not end the scan at once', async () => {
+    const { central } = setup('android');
+    await pass();
+    const flags = watch(central.isScanning$);
+    central.beginScan({ timeoutMs: 2 ** 31 + 10_000 });
+    await pass(1000);
+    expect(flags).toEqual([false, true]);
+    await settle(central.endScan());
+    expect(flags).toEqual([false, true, false]);
+  });
+});
+
+describe('web scans through the chooser', () => {
+  test('beginScan opens the chooser at once, for the filter, naming the standard services as optional', async () => {
+    const { client, central } = setup('web');
+    await pass();
+    central.beginScan({ withServices: UART, timeoutMs: 4000 });
+    // No await between the call and the chooser: the user's gesture is still live.
+    expect(client.callsOf('requestDevice')).toHaveLength(1);
+    const options = client.callsOf('requestDevice')[0]?.args[0] as {
+      services: string[];
+      optionalServices: string[];
+    };
+    expect(options.services).toEqual([UART_SERVICE]);
+    expect(options.optionalServices).toEqual(expect.arrayContaining([...STANDARD_SERVICES]));
+    expect(options.optionalServices).toContain(BATTERY);
+    expect(client.callsOf('requestLEScan')).toHaveLength(0);
+  });
+
+  test('the flag stays up while the chooser is open, past the time-out and a stop; the pick is the result', async () => {
+    const { client, central } = setup('web');
+    await pass();
+    const flags = watch(central.isScanning$);
+    const lists = watch(central.scanResults$);
+    const scan = outcome(central.beginScan({ withServices: UART, timeoutMs: 4000 }));
+    await pass(10_000);
+    await settle(central.endScan());
+    expect(flags).toEqual([false, true]);
+
+    client.choose(B);
+    await pass(0);
+    expect(flags).toEqual([false, true, false]);
+    expect(scan.done).toBe(true);
+    const [record] = scan.value ?? [];
+    expect(record?.device.id).toBe(B);
+    expect(record?.device.name).toBe('UART 02');
+    expect(record?.advertisementData.connectable).toBe(true);
+    expect(record?.advertisementData.localName).toBe('UART 02');
+    expect(lists.at(-1)).toBe(scan.value);
+  });
+
+  test('a closed chooser is a scan that found nothing', async () => {
+    const { client, central } = setup('web');
+    await pass();
+    const scan = outcome(central.beginScan({ withServices: UART, timeoutMs: 4000 }));
+    client.cancelChooser();
+    await pass(0);
+    expect(scan.value).toEqual([]);
+    expect(await firstOf(central.isScanning$)).toBe(false);
+  });
+
+  test('where the browser watches advertisements, they fill the record in place until the time-out', async () => {
+    let advertise: (result: ScanResult) => void = () => {};
+    const stop = vi.fn();
+    const { client, central } = setup(
+      'web',
+      undefined,
+      {},
+      {
+        web: webEnv({
+          watchAdvertisements: (_id, listener) => {
+            advertise = listener;
+            return Promise.resolve(stop);
+          },
+        }),
+      },
+    );
+    await pass();
+    const flags = watch(central.isScanning$);
+    const scan = outcome(central.beginScan({ withServices: UART, timeoutMs: 4000 }));
+    client.choose(A);
+    await pass(20);
+    const chosen = (await firstOf(central.scanResults$))[0];
+    expect(chosen?.rssi).toBe(0);
+    advertise({ device: { deviceId: A, name: 'UART 01' }, rssi: -58, txPower: 3, uuids: [UART_SERVICE] });
+    await pass(20);
+    const [seen] = await firstOf(central.scanResults$);
+    expect(seen?.rssi).toBe(-58);
+    expect(seen?.advertisementData.txPowerLevel).toBe(3);
+    expect(seen?.advertisementData.serviceUuids).toEqual([UART_SERVICE]);
+    expect(flags).toEqual([false, true]);
+    await pass(4000);
+    expect(flags).toEqual([false, true, false]);
+    expect(stop).toHaveBeenCalledOnce();
+    expect(scan.value).toHaveLength(1);
+  });
+
+  test('a page granted LE scans scans without the chooser', async () => {
+    const { client, central } = setup(
+      'web',
+      undefined,
+      {},
+      {
+        web: webEnv({ leScanGranted: () => Promise.resolve(true) }),
+      },
+    );
+    await pass();
+    central.beginScan({ withServices: UART, timeoutMs: 1000 });
+    expect(client.callsOf('requestLEScan')).toHaveLength(1);
+    expect(client.callsOf('requestDevice')).toHaveLength(0);
+  });
+});
+
+describe('connected devices', () => {
+  test('iOS is asked for the UART and the standard services; every answer gives new handles', async () => {
+    const linked = uartPeripheral(A, { connected: true });
+    const { client, central } = setup('ios', [linked]);
+    await pass();
+    const first = await settle(central.connectedDevices());
+    const second = await settle(central.connectedDevices());
+    expect(client.callsOf('getConnectedDevices')[0]?.args[0]).toEqual([UART_SERVICE, ...STANDARD_SERVICES]);
+    expect(first.map((d) => [d.id, d.name])).toEqual([[A, 'UART 01']]);
+    expect(second[0]).not.toBe(first[0]);
+    expect(await firstOf(first[0]!.state$)).toBe('connected');
+  });
+
+  test('a device only known from the list turns disconnected once the list drops it', async () => {
+    const { client, central } = setup('android', [uartPeripheral(A, { connected: true })]);
+    await pass();
+    const [device] = await settle(central.connectedDevices());
+    client.peripheral(A).connected = false;
+    expect(await settle(central.connectedDevices())).toEqual([]);
+    expect(await firstOf(device!.state$)).toBe('disconnected');
+  });
+
+  test('a browser without the list of granted devices still lists the links the page made', async () => {
+    const { client, central } = setup('web');
+    await pass();
+    central.beginScan({ withServices: UART });
+    client.choose(A);
+    await pass(0);
+    const [record] = await firstOf(central.scanResults$);
+    await settle(record!.device.connect());
+    client.failNext('getConnectedDevices', "Cannot read properties of undefined (reading 'getDevices')");
+    const listed = await settle(central.connectedDevices());
+    expect(listed.map((d) => [d.id, d.name])).toEqual([[A, 'UART 01']]);
+  });
+
+  test('a query that never answers fails at the operation limit, as a time-out', async () => {
+    const { client, central } = setup('android');
+    await pass();
+    client.hangNext('getConnectedDevices');
+    const query = outcome(central.connectedDevices());
+    await pass(10_000);
+    expect((query.error as BleError).code).toBe('timeout');
+  });
+});
+
+async function scanned(scan: Promise<readonly ScanRecord[]>, ms: number): Promise<readonly ScanRecord[]> {
+  const seen = outcome(scan);
+  await pass(ms);
+  if (!seen.done) throw new Error('the scan did not end');
+  if (seen.error) throw seen.error;
+  return seen.value ?? [];
+}
+
+async function settle<T>(promise: Promise<T>, ms = 50): Promise<T> {
+  const seen = outcome(promise);
+  await pass(ms);
+  if (!seen.done) throw new Error(`still pending after ${ms} ms`);
+  if (seen.error) throw seen.error;
+  return seen.value as T;
+}
+
+function firstOf<T>(stream$: Observable<T>): Promise<T> {
+  return new Promise((resolve) => stream$.subscribe((v) => resolve(v)).unsubscribe());
+}

@@ -1,0 +1,54 @@
+import type { StandInPeripheral } from './ble-client-stand-in';
+import { UART_SERVICE } from './gatt-numbers';
+
+/* Small peripherals for the adaptor's own tests. Test support only. */
+
+export const UART_REPLY = '49535343-1e4d-4bd9-ba61-23c647249616';
+export const UART_COMMAND = '49535343-8841-43f4-a8d4-ecbe34729bb3';
+export const BATTERY = '0000180f-0000-1000-8000-00805f9b34fb';
+export const BATTERY_LEVEL = '00002a19-0000-1000-8000-00805f9b34fb';
+export const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
+
+export function uartPeripheral(id: string, overrides: Partial<StandInPeripheral> = {}): StandInPeripheral {
+  return {
+    id,
+    name: `UART ${id.slice(-2)}`,
+    advertisement: {
+      localName: `UART ${id.slice(-2)}`,
+      txPower: -4,
+      manufacturerData: [[0x0059, [1, 2]]],
+      serviceData: [['180f', [0x55]]],
+      uuids: [UART_SERVICE],
+    },
+    rssi: -61,
+    inRange: true,
+    connected: false,
+    mtu: 247,
+    services: [
+      {
+        uuid: UART_SERVICE,
+        characteristics: [
+          {
+            uuid: UART_REPLY,
+            properties: { notify: true },
+            value: [],
+            descriptors: [{ uuid: CCCD, value: [0, 0] }],
+          },
+          { uuid: UART_COMMAND, properties: { write: true }, value: [], descriptors: [] },
+        ],
+      },
+      {
+        uuid: BATTERY,
+        characteristics: [
+          {
+            uuid: BATTERY_LEVEL,
+            properties: { read: true, notify: true },
+            value: [87],
+            descriptors: [{ uuid: CCCD, value: [0, 0] }],
+          },
+        ],
+      },
+    ],
+    ...overrides,
+  };
+}
