@@ -628,7 +628,11 @@ describe('the demo central', () => {
         expect(codeOf(await outcomeAfter(op))).toBe('adapterOff');
       }
       control.setAdapterState('on');
-      expect((await done(central.connectedDevices())).map((d) => d.id)).toEqual([DEMO_IDS.sensor]);
+      const back = await done(central.connectedDevices());
+      expect(back.map((d) => d.id)).toEqual([DEMO_IDS.sensor]);
+      const lists: (readonly BleService[])[] = [];
+      back[0]!.services$.subscribe((l) => lists.push(l));
+      expect(lists.map((l) => l.length)).toEqual([3, 0]);
     });
   });
 

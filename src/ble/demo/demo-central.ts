@@ -43,7 +43,11 @@ export interface DemoCentralOptions {
   readonly latencyMs?: number;
 }
 
-/** An in-memory central over a simulated radio and peripherals described as data. */
+/**
+ * An in-memory central over a simulated radio and peripherals described as data. On fake timers, let a
+ * millisecond or more pass per step (`vi.advanceTimersByTimeAsync(10)`): a request made from an earlier
+ * answer's callback is scheduled one fake millisecond later even with no latency.
+ */
 export function createDemoCentral(options: DemoCentralOptions = {}): DemoCentral {
   const world = structuredClone(options.world ?? defaultWorld());
   const initialLatency = options.latencyMs ?? 0;

@@ -391,7 +391,10 @@ export class DemoRadio {
     if (state === 'on') {
       // Links do not survive the adapter going off; a device that keeps one to the phone makes it again.
       for (const runtime of this.peripherals.values()) {
-        if (runtime.def.connectedAtStart && runtime.def.inRange) this.link(runtime.id).set('connected');
+        if (!runtime.def.connectedAtStart || !runtime.def.inRange) continue;
+        const link = this.link(runtime.id);
+        link.set('connected');
+        if (runtime.def.servicesKnownAtStart) link.known = this.buildServices(runtime, link);
       }
       return;
     }
