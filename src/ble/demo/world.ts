@@ -61,8 +61,9 @@ export interface DemoPeripheral {
   /** The platform's name for the device; empty when none. */
   readonly name: string;
   /**
-   * A link can be made. A device out of range may still be listed from a sighting moments ago (one
-   * sighting per scan, never refreshed), and a connection to it waits for ever.
+   * A link can be made (when the advertisement says it is connectable; a connection to a device that is
+   * not waits for ever). A device out of range may still be listed from a sighting moments ago (one
+   * sighting per scan, never refreshed), and a connection to it waits for ever too.
    */
   readonly inRange: boolean;
   /** Sends advertisements while it has no link (a connected device falls silent, as most do). */
