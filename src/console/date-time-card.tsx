@@ -48,13 +48,23 @@ const DateTimeCard = memo(function DateTimeCard({
         <h2 className="console-heading">Configuración Fecha/Hora</h2>
         <div className="console-row">
           <ConsoleTextField controller={dateController} label="Fecha (usa formato: ddMMyy)" />
-          <IonButton fill="clear" aria-label="Elegir fecha" onClick={() => void onSelectDate()}>
+          <IonButton
+            className="console-pick-date"
+            fill="clear"
+            aria-label="Elegir fecha"
+            onClick={() => void onSelectDate()}
+          >
             <Icon path={mdiCalendar} slot="icon-only" />
           </IonButton>
         </div>
         <div className="console-row">
           <ConsoleTextField controller={timeController} label="Hora (usa formato: HHmm)" />
-          <IonButton fill="clear" aria-label="Elegir hora" onClick={() => void onSelectTime()}>
+          <IonButton
+            className="console-pick-time"
+            fill="clear"
+            aria-label="Elegir hora"
+            onClick={() => void onSelectTime()}
+          >
             <Icon path={mdiClockOutline} slot="icon-only" />
           </IonButton>
         </div>

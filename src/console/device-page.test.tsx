@@ -1,7 +1,8 @@
 import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { defer, Subject, startWith } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { BleDevice, DeviceId } from '../ble';
+import { type BleCentral, type BleDevice, type Bytes, type DeviceId, deviceId } from '../ble';
 import {
   createDemoCentral,
   DEFAULT_ACCESS_CODE,
@@ -14,7 +15,7 @@ import { CentralProvider } from '../ui/central-context';
 import { PageStack, useNav } from '../ui/page-stack';
 import { guardMs } from './console-link';
 import { DevicePage } from './device-page';
-import { uartServiceUuid } from './protocol';
+import { uartNotifyUuid, uartServiceUuid, uartWriteUuid } from './protocol';
 
 setupIonicReact({ mode: 'md' });
 
@@ -45,21 +46,26 @@ function Opener({ device }: { device: BleDevice }) {
 }
 
 /** The finder's part, without the finder: a bottom page whose button pushes the console. */
-async function openConsole(id: DeviceId = DEMO_IDS.uartA, demo = createDemoCentral()) {
-  const device = await scannedDevice(demo, id);
+async function showOpener(device: BleDevice, central: BleCentral) {
   const view = render(
     <IonApp>
-      <CentralProvider central={demo.central}>
+      <CentralProvider central={central}>
         <PageStack bottom={<Opener device={device} />} />
       </CentralProvider>
     </IonApp>,
   );
   await advance(0);
-  const since = demo.control.operations().length;
   const open = async () => {
     fireEvent.click(screen.getByText('open console'));
     await advance(0);
   };
+  return { ...view, open };
+}
+
+async function openConsole(id: DeviceId = DEMO_IDS.uartA, demo = createDemoCentral()) {
+  const device = await scannedDevice(demo, id);
+  const since = demo.control.operations().length;
+  const { open, ...view } = await showOpener(device, demo.central);
   await open();
   return {
     ...view,
@@ -468,5 +474,211 @@ describe('text fields', () => {
       [...s.querySelectorAll('ion-select-option')].map((o) => o.textContent);
     expect(options(select('Seguridad'))).toEqual(['None', 'WAP', 'WEP']);
     expect(options(select('Entrada/Salida'))).toEqual(['Entrada', 'Salida']);
+  });
+});
+
+describe('the reply view', () => {
+  /**
+   * A device whose reply stream the test drives. Like a platform stream, it replays the last value to each
+   * listener, and one that has failed can be joined again.
+   */
+  function scriptedDevice(first: Bytes) {
+    let live = new Subject<Bytes>();
+    const value$ = defer(() => live.pipe(startWith(first)));
+    const reply = { uuid: uartNotifyUuid, isNotifying: false, value$, setNotifications: async () => {} };
+    const command = { uuid: uartWriteUuid, write: vi.fn(async () => {}) };
+    const device = {
+      id: deviceId('FA:KE:00:00:00:01'),
+      name: 'Scripted',
+      connect: async () => {},
+      discover: async () => [{ uuid: uartServiceUuid, characteristics: [reply, command] }],
+      disconnect: async () => {},
+    } as unknown as BleDevice;
+    const central = createDemoCentral().central;
+    return {
+      device,
+      central,
+      listening: () => live.observed,
+      push: (bytes: Bytes) => act(() => live.next(bytes)),
+      fail: (error: Error) =>
+        act(() => {
+          const failed = live;
+          live = new Subject();
+          failed.error(error);
+        }),
+      end: () => act(() => live.complete()),
+    };
+  }
+
+  async function openScripted(first: Bytes = []) {
+    const scripted = scriptedDevice(first);
+    const { open } = await showOpener(scripted.device, scripted.central);
+    await open();
+    await advance(0);
+    return scripted;
+  }
+
+  test('an error shows "Error: " and its text in place of the cards; the next value brings them back as they were', async () => {
+    const { push, fail } = await openScripted();
+    await push(bytesOf('#Code OK'));
+    await typeInto('SSID', 'typed');
+    await fail(new Error('GATT 133'));
+    expect(screen.getByText('Error: GATT 133')).toBeTruthy();
+    expect(screen.queryByText('Solicitar aacceso a Configuracion')).toBeNull();
+    await push(bytesOf('#SSID OK'));
+    expect(screen.queryByText('Error: GATT 133')).toBeNull();
+    expect(status(0)).toBe('Resp: Codigo OK');
+    expect(status(2)).toBe('Resp: Wifi SSID cambida OK');
+    expect(nativeInput('SSID').value).toBe('typed');
+  });
+
+  test('"Check Stream" until a value decodes; a malformed one keeps it', async () => {
+    const { push } = await openScripted([0xff]);
+    expect(screen.getByText('Check Stream')).toBeTruthy();
+    await push([0xe2, 0x82]);
+    expect(screen.getByText('Check Stream')).toBeTruthy();
+    await push(bytesOf('hola'));
+    expect(screen.queryByText('Check Stream')).toBeNull();
+    expect(button('Set SSID').disabled).toBe(true);
+  });
+
+  test('a stream that ends shows "Check Stream"', async () => {
+    const { end } = await openScripted();
+    expect(button('Solicitar aacceso a Configuracion')).toBeTruthy();
+    await end();
+    expect(screen.getByText('Check Stream')).toBeTruthy();
+  });
+
+  test('the one subscription to the replies ends when the page closes', async () => {
+    const { listening } = await openScripted();
+    expect(listening()).toBe(true);
+    fireEvent.click(backArrow());
+    await advance(500);
+    fireEvent.click(alertButton('Si'));
+    await advance(500);
+    expect(consolePages()).toHaveLength(0);
+    expect(listening()).toBe(false);
+  });
+
+  test('on the demo central, nothing the page subscribed to outlives it', async () => {
+    const demo = createDemoCentral();
+    const device = await scannedDevice(demo, DEMO_IDS.uartA);
+    const { open } = await showOpener(device, demo.central);
+    const before = demo.control.liveSubscriptions();
+    await open();
+    await advance(10);
+    expect(demo.control.liveSubscriptions()).toBeGreaterThan(before);
+    fireEvent.click(backArrow());
+    await advance(500);
+    fireEvent.click(alertButton('Si'));
+    await advance(guardMs);
+    expect(demo.control.liveSubscriptions()).toBe(before);
+  });
+});
+
+describe('pickers', () => {
+  // jsdom has no IntersectionObserver, which the calendar uses to tell when it is on screen.
+  beforeEach(() => {
+    if (!('IntersectionObserver' in window)) {
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          observe() {}
+          unobserve() {}
+          disconnect() {}
+          takeRecords() {
+            return [];
+          }
+        },
+      );
+    }
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const openPicker = async (name: 'Elegir fecha' | 'Elegir hora') => {
+    fireEvent.click(
+      document.querySelector(name === 'Elegir fecha' ? '.console-pick-date' : '.console-pick-time')!,
+    );
+    // The pickers' module loads on first use.
+    await act(async () => {
+      await import('./pickers');
+    });
+    await advance(500);
+    const datetime = document.querySelector<HTMLIonDatetimeElement>('ion-modal ion-datetime');
+    if (!datetime) throw new Error('no picker');
+    return datetime;
+  };
+  const pick = async (datetime: HTMLIonDatetimeElement, value: string) => {
+    datetime.value = value;
+    await advance(0);
+    await act(() => datetime.confirm(true));
+    await advance(500);
+  };
+
+  test('the calendar: 1 Jan 2019 to today, opening on today, today pickable; 5 March 2020 gives 050320', async () => {
+    vi.setSystemTime(new Date(2026, 11, 19, 10, 0));
+    await openReadyConsole();
+    const datetime = await openPicker('Elegir fecha');
+    expect([datetime.min, datetime.max, datetime.value]).toEqual(['2019-01-01', '2026-12-19', '2026-12-19']);
+    expect(datetime.locale).toBe('en-US');
+    expect(['2021-01-01', '2021-01-02', '2026-12-19'].map((d) => datetime.isDateEnabled?.(d))).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    await pick(datetime, '2020-03-05');
+    expect(nativeInput('Fecha (usa formato: ddMMyy)').value).toBe('050320');
+    expect(document.querySelector('ion-modal ion-datetime')).toBeNull();
+  });
+
+  test('confirming the calendar without touching it gives today', async () => {
+    vi.setSystemTime(new Date(2026, 11, 19, 10, 0));
+    await openReadyConsole();
+    const datetime = await openPicker('Elegir fecha');
+    await act(() => datetime.confirm(true));
+    await advance(500);
+    expect(nativeInput('Fecha (usa formato: ddMMyy)').value).toBe('191226');
+  });
+
+  test.each([
+    ['21:07', '2107'],
+    ['00:05', '0005'],
+  ])('the clock, on 24 hours from the current time: %s gives %s', async (time, text) => {
+    vi.setSystemTime(new Date(2026, 11, 19, 16, 42));
+    await openReadyConsole();
+    const datetime = await openPicker('Elegir hora');
+    expect(datetime.hourCycle).toBe('h23');
+    expect(datetime.value).toBe('2026-12-19T16:42');
+    await pick(datetime, `2026-12-19T${time}`);
+    expect(nativeInput('Hora (usa formato: HHmm)').value).toBe(text);
+  });
+
+  test.each([
+    ['Elegir fecha', 'Fecha (usa formato: ddMMyy)'],
+    ['Elegir hora', 'Hora (usa formato: HHmm)'],
+  ] as const)('cancelling %s leaves the typed text', async (name, label) => {
+    await openReadyConsole();
+    await typeInto(label, 'a mano');
+    const datetime = await openPicker(name);
+    datetime.value = '2020-03-05T10:10';
+    await act(() => datetime.cancel(true));
+    await advance(500);
+    expect(nativeInput(label).value).toBe('a mano');
+    expect(document.querySelector('ion-modal ion-datetime')).toBeNull();
+  });
+
+  test('a picked value overwrites what was typed, also when it equals an earlier pick', async () => {
+    const { received } = await openReadyConsole();
+    await unlock();
+    await pick(await openPicker('Elegir fecha'), '2020-03-05');
+    await typeInto('Fecha (usa formato: ddMMyy)', '0503');
+    await pick(await openPicker('Elegir fecha'), '2020-03-05');
+    await pick(await openPicker('Elegir hora'), '2020-03-05T21:07');
+    expect(nativeInput('Fecha (usa formato: ddMMyy)').value).toBe('050320');
+    await press('Setear Fecha/Hora');
+    expect(received().at(-1)).toEqual(bytesOf('FE0503202107'));
   });
 });
