@@ -62,6 +62,7 @@ export function DevicePage({ device }: { device: BleDevice }) {
       </IonContent>
       <IonAlert
         isOpen={state.confirmingLeave}
+        cssClass="console-leave"
         header="Esta seguro?"
         message="Quiere desconectarse del dispositivo?"
         buttons={leaveButtons}
