@@ -699,6 +699,21 @@ describe('the demo central', () => {
       ]);
     });
 
+    test('a set advertising interval paces the sightings, and scanResults reports the latest RSSI of each', async () => {
+      const { central, control } = demo({ world: [uartDevice({ id: 'AA:01', advertisingIntervalMs: 100 })] });
+      const seen: number[] = [];
+      const sub = central.scanResults$.subscribe((list) => {
+        if (list[0]) seen.push(list[0].rssi);
+      });
+      const list = await done(central.beginScan({ timeoutMs: 1000 }), 1000);
+      sub.unsubscribe();
+      // One sighting per 95–105 ms over a second, the first one included.
+      expect(seen.length).toBeGreaterThanOrEqual(9);
+      expect(seen.length).toBeLessThanOrEqual(11);
+      expect(control.scanResults()).toEqual([{ id: 'AA:01', rssi: list[0]!.rssi }]);
+      expect(list[0]!.rssi).toBe(seen.at(-1));
+    });
+
     test('setLatency delays every later answer', async () => {
       const { central, control } = demo();
       control.setLatency(300);

@@ -25,6 +25,8 @@ export interface DemoControl {
   received(deviceId: string): ReceivedWrite[];
   /** Every request the central received, in order. Written bytes appear only as their length. */
   operations(): OperationRecord[];
+  /** The central's current scan results, in list order: each device's id and the RSSI of its latest sighting. */
+  scanResults(): { id: string; rssi: number }[];
   /** Live subscriptions to all the streams the central has handed out. */
   liveSubscriptions(): number;
   /** Back to the world, latency and adapter state the central was created with; logs and faults cleared. */
@@ -76,6 +78,7 @@ export function createDemoCentral(options: DemoCentralOptions = {}): DemoCentral
     notify: (id, uuid, bytes) => radio.notify(id, uuid, bytes),
     received: (id) => radio.receivedBy(id),
     operations: () => radio.operationLog(),
+    scanResults: () => radio.results$.value.map((r) => ({ id: r.device.id, rssi: r.rssi })),
     liveSubscriptions: () => radio.liveSubscriptions(),
     reset: () => radio.reset(structuredClone(world), initialLatency),
   };

@@ -570,7 +570,7 @@ export class DemoRadio {
         }
       }
       // Out of range: the one sighting from moments ago, never refreshed.
-      if (runtime.def.inRange) scan.due.set(runtime, now + 100 + Math.floor(runtime.random() * 200));
+      if (runtime.def.inRange) scan.due.set(runtime, now + nextAdvertisingGap(runtime));
     }
     if (list) {
       scan.list = Object.freeze(list);
@@ -923,4 +923,11 @@ export class DemoRadio {
       }, link);
     });
   }
+}
+
+/** A fixed interval jitters by up to 10 %, as real advertisers' do; without one, 100–300 ms. */
+function nextAdvertisingGap(runtime: PeripheralRuntime): number {
+  const interval = runtime.def.advertisingIntervalMs;
+  if (interval === undefined) return 100 + Math.floor(runtime.random() * 200);
+  return Math.max(1, Math.round(interval * (0.95 + runtime.random() * 0.1)));
 }

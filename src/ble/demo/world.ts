@@ -76,6 +76,8 @@ export interface DemoPeripheral {
   readonly rssi: number;
   /** The largest MTU it accepts. */
   readonly maxMtu: number;
+  /** Time between two of its advertisements, ms; 100–300 ms, varying, when absent. */
+  readonly advertisingIntervalMs?: number;
   readonly advertisement: DemoAdvertisement;
   readonly services: readonly DemoService[];
   readonly firmware?: DemoFirmware;
@@ -179,6 +181,7 @@ export function uartDevice(overrides: Partial<UartDeviceOptions> = {}): DemoPeri
   return {
     id: o.id,
     name: o.name,
+    ...(o.advertisingIntervalMs !== undefined && { advertisingIntervalMs: o.advertisingIntervalMs }),
     inRange: o.inRange,
     advertising: o.advertising,
     connectedAtStart: o.connectedAtStart,
