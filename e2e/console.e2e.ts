@@ -1,0 +1,267 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { type AppSession, openApp } from './support/app';
+
+const UART_A = 'D4:F5:13:00:00:01';
+const UART_COMMAND = '49535343-8841-43f4-a8d4-ecbe34729bb3';
+const ACCESS_CODE = '123456';
+
+const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+
+/** From the finder: a scan, then "CONECTAR" on the device's row, until the console shows its cards. */
+async function openConsole(app: AppSession, id = UART_A): Promise<Locator> {
+  const { page } = app;
+  const finder = page.locator('[data-page-key="0"]');
+  await page.getByText('Encontrar Dispositivos').first().waitFor();
+  await finder.getByRole('button', { name: 'Buscar' }).click();
+  const tile = finder
+    .locator('.scan-tile')
+    .filter({ has: page.locator('.scan-tile-title', { hasText: id }) });
+  await tile.waitFor();
+  await tile.getByRole('button', { name: 'CONECTAR' }).click();
+  const consolePage = page.locator('.console-page');
+  await consolePage.getByText('Solicitar aacceso a Configuracion').waitFor();
+  return consolePage;
+}
+
+const input = (consolePage: Locator, label: string) =>
+  consolePage.locator('ion-input').filter({ hasText: label }).locator('input');
+/** Types over a field's text as a person must here, with no selection: to the end, erase, type. */
+async function retype(field: Locator, text: string) {
+  await field.click();
+  await field.press('End');
+  const length = (await field.inputValue()).length;
+  for (let i = 0; i < length; i++) await field.press('Backspace');
+  await field.pressSequentially(text);
+}
+
+const button = (consolePage: Locator, name: string) => consolePage.getByRole('button', { name, exact: true });
+
+/** The bytes of each write the device received on its command characteristic. */
+const writes = (app: AppSession, id = UART_A) =>
+  app
+    .demo((d, a) => d.received(a.id).filter((w) => w.uuid === a.uuid), { id, uuid: UART_COMMAND })
+    .then((list) => list.map((w) => w.bytes));
+
+const disconnects = (app: AppSession, id = UART_A) =>
+  app.demo((d, a) => d.operations().filter((o) => o.op === 'disconnect' && o.deviceId === a).length, id);
+
+async function waitForWrites(app: AppSession, count: number): Promise<number[][]> {
+  for (let i = 0; i < 100; i++) {
+    const list = await writes(app);
+    if (list.length >= count) return list;
+    await app.page.waitForTimeout(50);
+  }
+  throw new Error(`fewer than ${count} writes arrived`);
+}
+
+async function choose(page: Page, consolePage: Locator, index: number, option: string) {
+  await consolePage.locator('ion-select.console-select').nth(index).click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: option }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+test('unlock with the right code, then every command: exact bytes on the wire and each status line', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    const c = await openConsole(app);
+    const statuses = c.locator('.console-status');
+    for (const name of ['Setear Fecha/Hora', 'Set SSID', 'Set Passw/sec', 'Set Entrada/Salida']) {
+      assert.equal(await button(c, name).isDisabled(), true, `${name} starts disabled`);
+    }
+
+    // An empty code is a zero-length write; a wrong one is refused and the console stays locked.
+    await button(c, 'Solicitar aacceso a Configuracion').click();
+    await retype(input(c, 'Codigo de Acceso'), '000000');
+    await button(c, 'Solicitar aacceso a Configuracion').click();
+    assert.deepEqual(await waitForWrites(app, 2), [[], ascii('000000')]);
+    await page.waitForTimeout(400);
+    assert.equal(await statuses.nth(0).textContent(), 'Resp: ');
+    assert.equal(await button(c, 'Set SSID').isDisabled(), true);
+
+    await retype(input(c, 'Codigo de Acceso'), ACCESS_CODE);
+    await button(c, 'Solicitar aacceso a Configuracion').click();
+    await c.getByText('Resp: Codigo OK').waitFor();
+    assert.equal(await button(c, 'Set SSID').isDisabled(), false);
+
+    await retype(input(c, 'Fecha (usa formato: ddMMyy)'), '311221');
+    await retype(input(c, 'Hora (usa formato: HHmm)'), '0930');
+    await button(c, 'Setear Fecha/Hora').click();
+    await c.getByText('Resp: Fecha/hora Cambiada OK').waitFor();
+    assert.deepEqual((await writes(app)).at(-1), ascii('FE3112210930'));
+
+    await retype(input(c, 'SSID'), 'Año ñ');
+    await button(c, 'Set SSID').click();
+    await c.getByText('Resp: Wifi SSID cambida OK').waitFor();
+    assert.deepEqual((await writes(app)).at(-1), [0x53, 0x53, 0x41, 0xf1, 0x6f, 0x20, 0xf1]);
+
+    await retype(input(c, 'Password'), 'clave segura');
+    await button(c, 'Set Passw/sec').click();
+    await c.getByText('Resp: Wifi pass/sec cambiada OK').waitFor();
+    assert.deepEqual((await writes(app)).at(-1), ascii('SP2clave segura'));
+
+    await choose(page, c, 0, 'WEP');
+    assert.equal((await writes(app)).length, 6, 'choosing sends nothing');
+    await button(c, 'Set Passw/sec').click();
+    assert.deepEqual((await waitForWrites(app, 7)).at(-1), ascii('SP3clave segura'));
+
+    await button(c, 'Set Entrada/Salida').click();
+    await c.getByText('Resp: Entrada/Salida cambiada OK').waitFor();
+    assert.deepEqual((await writes(app)).at(-1), ascii('ES0'));
+    await choose(page, c, 1, 'Salida');
+    await button(c, 'Set Entrada/Salida').click();
+    assert.deepEqual((await waitForWrites(app, 9)).at(-1), ascii('ES1'));
+
+    // The SSID reply came before the password one: the Wi-Fi line shows the last.
+    assert.equal(await statuses.nth(2).textContent(), 'Resp: Wifi pass/sec cambiada OK');
+  } finally {
+    await app.close();
+  }
+});
+
+test('leaving: back then "No" stays, a tap outside stays, the browser back then "Si" disconnects and closes', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    const c = await openConsole(app);
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+
+    await c.getByRole('button', { name: 'Back' }).click();
+    await dialog.getByText('Quiere desconectarse del dispositivo?').waitFor();
+    assert.deepEqual(await dialog.locator('button').allTextContents(), ['No', 'Si']);
+    await dialog.getByRole('button', { name: 'No', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await c.getByRole('button', { name: 'Back' }).click();
+    await dialog.getByText('Esta seguro?').waitFor();
+    await dialog.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await c.count(), 1);
+    assert.equal(await disconnects(app), 0);
+
+    await page.goBack();
+    await dialog.getByText('Esta seguro?').waitFor();
+    await dialog.getByRole('button', { name: 'Si', exact: true }).click();
+    await c.waitFor({ state: 'detached' });
+    assert.equal(await disconnects(app), 1);
+    await page.getByText('Encontrar Dispositivos').first().waitFor();
+  } finally {
+    await app.close();
+  }
+});
+
+test('the pickers: today can be confirmed, 5 March 2020 gives 050320, 21:07 and 00:05 on a 24-hour clock, cancel keeps typed text', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    const c = await openConsole(app);
+    const date = input(c, 'Fecha (usa formato: ddMMyy)');
+    const time = input(c, 'Hora (usa formato: HHmm)');
+    const picker = page.locator('ion-modal ion-datetime');
+    const pickerButton = (name: string) => picker.getByRole('button', { name, exact: true });
+    const opened = async (which: '.console-pick-date' | '.console-pick-time') => {
+      await c.locator(which).click();
+      await picker.waitFor();
+      await page.waitForFunction(() =>
+        document.querySelector('ion-modal ion-datetime')?.classList.contains('datetime-ready'),
+      );
+      await page.waitForTimeout(300);
+    };
+    const setValue = (value: string) =>
+      picker.evaluate((el, v) => {
+        (el as HTMLIonDatetimeElement).value = v;
+      }, value);
+
+    // It opens on today, which can be confirmed although it lies after the calendar's range.
+    await opened('.console-pick-date');
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return {
+        day: d.getDate(),
+        month: d.getMonth() + 1,
+        year: d.getFullYear(),
+        text: `${String(d.getDate()).padStart(2, '0')}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getFullYear() % 100).padStart(2, '0')}`,
+      };
+    });
+    const todayCell = picker.locator(
+      `.calendar-day[data-day="${today.day}"][data-month="${today.month}"][data-year="${today.year}"]`,
+    );
+    assert.equal(await todayCell.isDisabled(), false, 'today is enabled');
+    await pickerButton('Done').click();
+    await picker.waitFor({ state: 'detached' });
+    assert.equal(await date.inputValue(), today.text);
+
+    await opened('.console-pick-date');
+    await setValue('2020-03-05');
+    await page.waitForTimeout(600);
+    await picker.locator('.calendar-day[data-month="3"][data-day="5"][data-year="2020"]').click();
+    await pickerButton('Done').click();
+    await picker.waitFor({ state: 'detached' });
+    assert.equal(await date.inputValue(), '050320');
+
+    for (const [value, text] of [
+      ['21:07', '2107'],
+      ['00:05', '0005'],
+    ] as const) {
+      await opened('.console-pick-time');
+      assert.equal(await picker.getByText(/AM|PM/).count(), 0, 'no AM/PM on the clock');
+      await setValue(`2020-03-05T${value}`);
+      await pickerButton('Done').click();
+      await picker.waitFor({ state: 'detached' });
+      assert.equal(await time.inputValue(), text);
+    }
+
+    await retype(time, 'a mano');
+    await opened('.console-pick-time');
+    await pickerButton('Cancel').click();
+    await picker.waitFor({ state: 'detached' });
+    assert.equal(await time.inputValue(), 'a mano');
+    await opened('.console-pick-date');
+    await page.mouse.click(5, 5);
+    await picker.waitFor({ state: 'detached' });
+    assert.equal(await date.inputValue(), '050320');
+  } finally {
+    await app.close();
+  }
+});
+
+test('the text fields type like any field but select nothing, and the obscured ones show bullets', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    const c = await openConsole(app);
+    const ssid = input(c, 'SSID');
+    await ssid.click();
+    await page.keyboard.type('Red de prueba');
+    assert.equal(await ssid.inputValue(), 'Red de prueba');
+    const selection = () =>
+      ssid.evaluate((el) => [(el as HTMLInputElement).selectionStart, (el as HTMLInputElement).selectionEnd]);
+
+    await ssid.dblclick();
+    let [start, end] = await selection();
+    assert.equal(start, end, 'a double click selects nothing');
+    await page.keyboard.press('Control+A');
+    [start, end] = await selection();
+    assert.equal(start, end, 'select-all selects nothing');
+    await page.keyboard.press('Shift+Home');
+    [start, end] = await selection();
+    assert.equal(start, end, 'shift and arrows select nothing');
+
+    const menuBlocked = await ssid.evaluate(
+      (el) => !el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+    );
+    assert.equal(menuBlocked, true, 'no context menu');
+
+    for (const label of ['Codigo de Acceso', 'Password']) {
+      const field = input(c, label);
+      assert.equal(await field.getAttribute('type'), 'password');
+      await retype(field, 'abc');
+      assert.equal(await field.inputValue(), 'abc');
+    }
+    assert.equal(page.url().includes('abc'), false, 'nothing typed reaches the URL');
+  } finally {
+    await app.close();
+  }
+});
