@@ -1,13 +1,91 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // @ionic/core does not declare its component modules free of side effects, so every Ionic component would
 // land in the start-up bundle. They only define custom elements when asked to, so mark them pure and let
 // tree-shaking keep just the components the app imports.
 const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+/**
+ * The production build's security policy: no inline script and nothing from elsewhere. Ionic sets styles
+ * inline (style attributes and the <style> elements of its components), so styles keep 'unsafe-inline'.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+/**
+ * Production only: the policy and the web app manifest go into the page, and the service worker gets the
+ * list of the build's files and a version that changes with them.
+ */
+function installableWebApp(): Plugin {
+  let outDir = 'dist';
+  let base = '/';
+  return {
+    name: 'installable-web-app',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      base = config.base;
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
+      { tag: 'link', attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` }, injectTo: 'head' },
+      {
+        tag: 'link',
+        attrs: { rel: 'icon', href: `${base}icons/icon.svg`, type: 'image/svg+xml' },
+        injectTo: 'head',
+      },
+      {
+        tag: 'link',
+        attrs: { rel: 'apple-touch-icon', href: `${base}icons/apple-touch-icon.png` },
+        injectTo: 'head',
+      },
+    ],
+    closeBundle() {
+      const files = listFiles(outDir).filter((f) => f !== 'sw.js' && !f.endsWith('.map'));
+      const hash = createHash('sha256');
+      for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
+      const version = hash.digest('hex').slice(0, 16);
+      const worker = join(outDir, 'sw.js');
+      if (!existsSync(worker)) return;
+      const source = readFileSync(worker, 'utf8')
+        .replace("const VERSION = 'unbuilt';", `const VERSION = '${version}';`)
+        .replace(
+          'const PRECACHE = [];',
+          `const PRECACHE = ${JSON.stringify(['./', ...files.filter((f) => f !== 'index.html')])};`,
+        );
+      writeFileSync(worker, source);
+    },
+  };
+}
+
+function listFiles(dir: string, root = dir): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? listFiles(path, root) : [relative(root, path).split('\\').join('/')];
+  });
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), installableWebApp()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   build: {

@@ -1,0 +1,41 @@
+/*
+ * The web app's service worker: it keeps a copy of every file of one build so that the app opens without a
+ * network. The build fills in the list and the version below; a new build is a new worker, which takes over
+ * once every tab of the old one has closed, so an open tab never mixes files of two builds.
+ */
+const VERSION = 'unbuilt';
+const PRECACHE = [];
+const CACHE = `uart-installer-${VERSION}`;
+const SHELL = new URL('./', self.registration.scope).href;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.map((path) => new URL(path, SHELL).href))),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(
+          keys
+            .filter((key) => key.startsWith('uart-installer-') && key !== CACHE)
+            .map((key) => caches.delete(key)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
+  // The app has no routes: every page of its scope is the one shell, whatever the query says.
+  if (request.mode === 'navigate') {
+    event.respondWith(caches.match(SHELL, { cacheName: CACHE }).then((shell) => shell ?? fetch(request)));
+    return;
+  }
+  event.respondWith(caches.match(request, { cacheName: CACHE }).then((hit) => hit ?? fetch(request)));
+});

@@ -1,0 +1,50 @@
+import { Capacitor } from '@capacitor/core';
+
+export interface ServiceWorkerSetting {
+  /** A production build (`import.meta.env.PROD`). */
+  readonly production: boolean;
+  /** Inside the native app's web view. */
+  readonly native: boolean;
+  /** The page's query string. */
+  readonly search: string;
+  /** `navigator.webdriver`: a browser driven by tests. */
+  readonly automated: boolean;
+  readonly supported: boolean;
+}
+
+/**
+ * Whether the web app should install its offline worker. Only a production build in a real browser does:
+ * the native app ships its files already, the dev server must never be cached, and tests (which drive the
+ * browser, usually with `?central=`) load a fresh build every time.
+ */
+export function wantsServiceWorker(setting: ServiceWorkerSetting): boolean {
+  return (
+    setting.production &&
+    !setting.native &&
+    !setting.automated &&
+    setting.supported &&
+    !new URLSearchParams(setting.search).has('central')
+  );
+}
+
+/** Registers the offline worker where `wantsServiceWorker` says so, once the page has loaded. Nothing is reported. */
+export function registerServiceWorker(): void {
+  const setting: ServiceWorkerSetting = {
+    production: import.meta.env.PROD,
+    native: Capacitor.isNativePlatform(),
+    search: globalThis.location?.search ?? '',
+    automated: globalThis.navigator?.webdriver === true,
+    supported: typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
+  };
+  if (!wantsServiceWorker(setting)) return;
+  const register = () => {
+    navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .catch(
+        // Without the worker the app still runs; it just does not open offline.
+        () => {},
+      );
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
