@@ -96,6 +96,15 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id),
+        // @ionic/react wraps every component at module scope with these factories; unmarked, each call
+        // would keep its component (and its custom-element definition) in the bundle whether used or not.
+        manualPureFunctions: [
+          'createComponent',
+          'createReactComponent',
+          'createInlineOverlayComponent',
+          'createRoutingComponent',
+          'createForwardRef',
+        ],
       },
     },
   },
