@@ -17,7 +17,12 @@ async function coldLoad(browser: Browser, url: string, text: string): Promise<Lo
   let ready = false;
   page.on('response', (res) => {
     if (ready || res.request().resourceType() !== 'script') return;
-    scripts.push(res.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0));
+    scripts.push(
+      res.body().then(
+        (b) => gzipSync(b, { level: 9 }).length,
+        () => 0,
+      ),
+    );
   });
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible' });

@@ -3,10 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Bench, BenchRow } from '../bench/types';
 import { closeAll, launchBrowser, openApp } from '../e2e/support/app';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/static-server';
-import type { Bench, BenchRow } from '../bench/types';
 
 if (!findChromium()) {
   process.stderr.write(`${NO_CHROMIUM_MESSAGE}\n`);
@@ -33,7 +33,12 @@ let failedBenches = 0;
 for (const file of files) {
   const mod = (await import(pathToFileURL(`bench/${file}`).href)) as { default: Bench };
   try {
-    const result = await mod.default({ appUrl: appServer.url, blankUrl: blankServer.url, launchBrowser, openApp });
+    const result = await mod.default({
+      appUrl: appServer.url,
+      blankUrl: blankServer.url,
+      launchBrowser,
+      openApp,
+    });
     for (const row of result) rows.push({ ...row, file });
   } catch (error) {
     failedBenches++;
@@ -41,7 +46,8 @@ for (const file of files) {
   }
 }
 
-const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 10 ? n.toFixed(1) : n.toFixed(2));
+const fmt = (n: number) =>
+  Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 10 ? n.toFixed(1) : n.toFixed(2);
 const table = [
   ['benchmark', 'value', 'baseline', 'ratio', 'goal', 'met'],
   ...rows.map((r) => [

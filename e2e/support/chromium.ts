@@ -26,4 +26,4 @@ function isExecutable(path: string): boolean {
 }
 
 export const NO_CHROMIUM_MESSAGE =
-  'No Chromium found: install Debian\'s package (sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.';
+  "No Chromium found: install Debian's package (sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.";

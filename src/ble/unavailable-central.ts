@@ -7,7 +7,8 @@ import type { BleCentral, ScanRecord } from './types';
  * operation is refused, so the app shows the off screen instead of devices a person could take for real.
  */
 export function createUnavailableCentral(): BleCentral {
-  const refuse = () => Promise.reject(new BleError('adapterOff', 'Bluetooth is not available on this platform'));
+  const refuse = () =>
+    Promise.reject(new BleError('adapterOff', 'Bluetooth is not available on this platform'));
   return {
     state$: new BehaviorSubject('unavailable' as const).asObservable(),
     isScanning$: new BehaviorSubject(false).asObservable(),
