@@ -353,6 +353,22 @@ describe('connected devices', () => {
     expect(await firstOf(first[0]!.state$)).toBe('connected');
   });
 
+  test('a device listed without a name keeps the one its advertisement gave', async () => {
+    const { client, central } = setup(
+      'web',
+      [uartPeripheral(A, { name: undefined })],
+      {},
+      {
+        web: webEnv({ leScanGranted: () => Promise.resolve(true) }),
+      },
+    );
+    await pass();
+    await scanned(central.beginScan({ timeoutMs: 500 }), 500);
+    client.peripheral(A).connected = true;
+    const [device] = await settle(central.connectedDevices());
+    expect(device?.name).toBe('UART 01');
+  });
+
   test('a device only known from the list turns disconnected once the list drops it', async () => {
     const { client, central } = setup('android', [uartPeripheral(A, { connected: true })]);
     await pass();

@@ -160,8 +160,9 @@ export class PluginCentral implements BleCentral {
 
   private readonly names = new Map<string, string>();
 
-  private deviceFor(info: PluginDeviceInfo, fallbackName?: string): BleDevice {
-    const name = info.name ?? fallbackName ?? '';
+  /** A new handle. A platform that gives no name (the web, for a granted device) gets the one last advertised. */
+  private deviceFor(info: PluginDeviceInfo, advertisedName?: string): BleDevice {
+    const name = info.name || advertisedName || this.names.get(info.deviceId) || '';
     if (name) this.names.set(info.deviceId, name);
     return new PluginDevice(this.ctx, this.linkFor(info.deviceId), name);
   }

@@ -1,0 +1,223 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { type AppSession, launchBrowser, openApp } from './support/app';
+import {
+  BluetoothEmulation,
+  DeviceChooser,
+  type EmulatedPeripheral,
+  WEB_BLUETOOTH_ARGS,
+} from './support/bluetooth-emulation';
+
+const UART_SERVICE = '49535343-fe7d-4ae5-8fa9-9fafd205e455';
+const UART_REPLY = '49535343-1e4d-4bd9-ba61-23c647249616';
+const UART_COMMAND = '49535343-8841-43f4-a8d4-ecbe34729bb3';
+const BATTERY = '0000180f-0000-1000-8000-00805f9b34fb';
+const BATTERY_LEVEL = '00002a19-0000-1000-8000-00805f9b34fb';
+const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
+
+const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+
+/** An installer's device: the UART service, and a battery level that can be read and written. */
+function installerDevice(address: string, name: string): EmulatedPeripheral {
+  return {
+    address,
+    name,
+    rssi: -70,
+    txPower: -4,
+    advertisedServices: [UART_SERVICE],
+    manufacturerData: [[0x0059, [1, 2]]],
+    services: [
+      {
+        uuid: UART_SERVICE,
+        characteristics: [
+          { uuid: UART_REPLY, properties: { notify: true }, descriptors: [{ uuid: CCCD, value: [0, 0] }] },
+          { uuid: UART_COMMAND, properties: { write: true } },
+        ],
+      },
+      {
+        uuid: BATTERY,
+        characteristics: [
+          {
+            uuid: BATTERY_LEVEL,
+            properties: { read: true, write: true, notify: true },
+            value: [87],
+            descriptors: [{ uuid: CCCD, value: [0, 0] }],
+          },
+        ],
+      },
+    ],
+  };
+}
+
+interface Rig {
+  app: AppSession;
+  emulation: BluetoothEmulation;
+  chooser: DeviceChooser;
+  close(): Promise<void>;
+}
+
+/** The built app on `?central=web`, in a browser whose Bluetooth adapter is emulated. */
+async function openOnEmulatedRadio(peripheral: EmulatedPeripheral): Promise<Rig> {
+  // The adapter is there before the page asks for it; the peripheral is made once the page is open (one
+  // made before lost its name in this browser).
+  const emulation = await BluetoothEmulation.start(await launchBrowser(WEB_BLUETOOTH_ARGS));
+  const app = await openApp({ central: 'web', args: WEB_BLUETOOTH_ARGS });
+  await emulation.addPeripheral(peripheral);
+  const chooser = await DeviceChooser.attach(app.context, app.page, emulation);
+  return {
+    app,
+    emulation,
+    chooser,
+    close: async () => {
+      await chooser.detach();
+      await app.close();
+      await emulation.stop();
+    },
+  };
+}
+
+/**
+ * Presses search; the browser's chooser opens and the wanted device is picked from it. The emulated chooser
+ * hands over the device without its name; the advertisements the browser reports while the scan goes on
+ * bring the name and the RSSI to the row.
+ */
+async function scanThroughChooser(rig: Rig, address: string, name: string): Promise<Locator> {
+  const { page } = rig.app;
+  const finder = page.locator('[data-page-key="0"]');
+  await finder.getByText('Encontrar Dispositivos').waitFor();
+  rig.chooser.pick(address);
+  await finder.getByRole('button', { name: 'Buscar' }).click();
+  await finder.locator('.scan-tile').first().waitFor();
+  assert.equal(rig.chooser.prompts, 1, 'one press, one chooser');
+  const tile = finder.locator('.scan-tile').filter({ hasText: name });
+  await until('the advertised name and RSSI on the row', async () => {
+    await rig.emulation.advertise(address, -48);
+    return (await tile.getByText('-48', { exact: true }).count()) > 0;
+  });
+  assert.equal(await finder.locator('.scan-tile').count(), 1, 'the chosen device is the one result');
+  return tile;
+}
+
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+}
+
+const pageHoldsALink = (page: Page) =>
+  page.evaluate(async () => {
+    const bluetooth = (
+      navigator as unknown as { bluetooth: { getDevices(): Promise<{ gatt?: { connected: boolean } }[]> } }
+    ).bluetooth;
+    return (await bluetooth.getDevices()).some((d) => d.gatt?.connected === true);
+  });
+
+/** An explorer row: the list item whose heading lines are `kind` and `short`. */
+const row = (page: Page, kind: string, short: string): Locator =>
+  page
+    .locator('ion-item')
+    .filter({ has: page.locator('h2', { hasText: new RegExp(`^${kind}$`) }) })
+    .filter({ has: page.locator('p', { hasText: new RegExp(`^${short}$`) }) });
+
+test('scan through the chooser, "CONECTAR", a ready console, a command on the wire, "Si" disconnects', async () => {
+  const rig = await openOnEmulatedRadio(installerDevice('0A:00:00:00:00:01', 'Instalador W'));
+  try {
+    const { page } = rig.app;
+    const tile = await scanThroughChooser(rig, '0A:00:00:00:00:01', 'Instalador W');
+    // The scan listens for the chosen device until its time-out, then the stop button goes.
+    await page.getByRole('button', { name: 'Detener' }).waitFor({ state: 'detached', timeout: 6000 });
+
+    await tile.getByRole('button', { name: 'CONECTAR' }).click();
+    const consolePage = page.locator('.console-page');
+    await consolePage.getByText('Solicitar aacceso a Configuracion').waitFor();
+    assert.deepEqual(
+      rig.emulation.gattOperations.map((o) => o.type),
+      ['connection', 'discovery'],
+      'one connection (the two requests joined) and one discovery',
+    );
+    assert.equal(rig.emulation.operationsOn(UART_REPLY, 'subscribe-to-notifications').length, 1);
+
+    const code = consolePage.locator('ion-input').filter({ hasText: 'Codigo de Acceso' }).locator('input');
+    await code.click();
+    await code.pressSequentially('123456');
+    await consolePage.getByRole('button', { name: 'Solicitar aacceso a Configuracion', exact: true }).click();
+    await until('the command write', () => rig.emulation.operationsOn(UART_COMMAND, 'write').length > 0);
+    assert.deepEqual(
+      rig.emulation.operationsOn(UART_COMMAND, 'write').map((o) => o.bytes),
+      [ascii('123456')],
+    );
+    assert.equal(await pageHoldsALink(page), true);
+
+    await consolePage.getByRole('button', { name: 'Back' }).click();
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await dialog.getByText('Quiere desconectarse del dispositivo?').waitFor();
+    await dialog.getByRole('button', { name: 'Si', exact: true }).click();
+    await consolePage.waitFor({ state: 'detached' });
+    await until('the link to drop', async () => !(await pageHoldsALink(page)));
+  } finally {
+    await rig.close();
+  }
+});
+
+test('explorer over Web Bluetooth: discovery, a read value shown, the 13, 24 write, 0x2902 writes refused', async () => {
+  const rig = await openOnEmulatedRadio(installerDevice('0A:00:00:00:00:02', 'Instalador X'));
+  try {
+    const { page } = rig.app;
+    const tile = await scanThroughChooser(rig, '0A:00:00:00:00:02', 'Instalador X');
+    // A link the page holds by itself (as a page may after its own console): the connected list shows it.
+    await page.evaluate(async () => {
+      const bluetooth = (
+        navigator as unknown as {
+          bluetooth: { getDevices(): Promise<{ gatt: { connect(): Promise<unknown> } }[]> };
+        }
+      ).bluetooth;
+      const [device] = await bluetooth.getDevices();
+      await device?.gatt.connect();
+    });
+    assert.equal(await tile.count(), 1);
+    const connectedRow = page.locator('.finder-connected').filter({ hasText: 'Instalador X' });
+    await connectedRow.getByRole('button', { name: 'ABRIR' }).click({ timeout: 6000 });
+
+    await page.getByText('Device is connected.', { exact: true }).waitFor();
+    await page.getByText('23 bytes', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Discover services' }).click();
+    const battery = row(page, 'Service', '0x180F');
+    await battery.waitFor();
+    const services = page.locator('ion-item').filter({ has: page.locator('h2', { hasText: /^Service$/ }) });
+    // In the order the browser lists them.
+    assert.deepEqual((await services.locator('p').allTextContents()).sort(), ['0x180F', '0x5343']);
+
+    await battery.locator('button[aria-expanded]').click();
+    const level = row(page, 'Characteristic', '0x2A19');
+    await level.getByText('[]', { exact: true }).waitFor();
+    await level.getByRole('button', { name: 'Read' }).click();
+    await level.getByText('[87]', { exact: true }).waitFor();
+    assert.equal(rig.emulation.operationsOn(BATTERY_LEVEL, 'read').length, 1);
+
+    await level.getByRole('button', { name: 'Write' }).click();
+    await until('the 13, 24 write', () => rig.emulation.operationsOn(BATTERY_LEVEL, 'write').length > 0);
+    assert.deepEqual(rig.emulation.operationsOn(BATTERY_LEVEL, 'write')[0]?.bytes, [13, 24]);
+    await level.getByText('[87]', { exact: true }).waitFor();
+
+    // The browser refuses writes to the configuration descriptor: nothing reaches the device, the row stays.
+    await level.locator('button[aria-expanded]').click();
+    const cccd = row(page, 'Descriptor', '0x2902');
+    await cccd.getByRole('button', { name: 'Read' }).click();
+    await cccd.getByText('[0, 0]', { exact: true }).waitFor();
+    assert.equal(rig.emulation.operationsOn(CCCD, 'read').length, 1);
+    await cccd.getByRole('button', { name: 'Write' }).click();
+    await page.waitForTimeout(500);
+    assert.equal(rig.emulation.operationsOn(CCCD, 'write').length, 0);
+    await cccd.getByText('[0, 0]', { exact: true }).waitFor();
+
+    // The MTU cannot be asked for on the web: the row keeps its value.
+    await page.getByRole('button', { name: 'Request an MTU of 223 bytes' }).click();
+    await page.waitForTimeout(300);
+    await page.getByText('23 bytes', { exact: true }).waitFor();
+  } finally {
+    await rig.close();
+  }
+});
