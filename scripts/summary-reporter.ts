@@ -1,9 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { Reporter, TestModule } from 'vitest/node';
+import type { Reporter, SerializedError, TestModule } from 'vitest/node';
 
 /** Ends a Vitest run with the plain `N passed, N failed` line that CI reads. */
 export default class SummaryReporter implements Reporter {
-  onTestRunEnd(testModules: ReadonlyArray<TestModule>): void {
+  onTestRunEnd(
+    testModules: ReadonlyArray<TestModule>,
+    unhandledErrors: ReadonlyArray<SerializedError>,
+  ): void {
     let passed = 0;
     let failed = 0;
     let skipped = 0;
@@ -16,6 +19,8 @@ export default class SummaryReporter implements Reporter {
       }
       if (mod.state() === 'failed' && mod.children.size === 0) failed++;
     }
+    // An unhandled error fails the run though every test passed; count it so the line says so.
+    failed += unhandledErrors.length;
     // The browser run adds these to its own for the closing line of `npm test`.
     mkdirSync('test-results', { recursive: true });
     writeFileSync('test-results/unit-summary.json', JSON.stringify({ passed, failed, skipped }));

@@ -446,6 +446,8 @@ describe('the demo central', () => {
       control.hangNext('read');
       const name = find(GATT.genericAccess, GATT.deviceName)!;
       const pending = name.read();
+      // It fails while the disconnect is awaited, before its outcome is looked at.
+      pending.catch(() => {});
       await done(device.disconnect());
       expect(codeOf(await outcomeAfter(pending))).toBe('notConnected');
       expect(mtus).toEqual([200, 23]);
@@ -624,6 +626,8 @@ describe('the demo central', () => {
         central.beginScan({}),
         central.connectedDevices(),
       ];
+      // Some refuse at once; mark them handled while the earlier ones are awaited.
+      for (const op of refused) op.catch(() => {});
       for (const op of refused) {
         expect(codeOf(await outcomeAfter(op))).toBe('adapterOff');
       }
