@@ -20,8 +20,8 @@ async function makeCentral(kind: CentralKind): Promise<BleCentral> {
     }
     case 'web':
     case 'native': {
-      const { createUnavailableCentral } = await import('../ble/unavailable-central');
-      return createUnavailableCentral();
+      const { createPluginCentral } = await import('../ble/plugin');
+      return createPluginCentral();
     }
     case 'unavailable': {
       const { createUnavailableCentral } = await import('../ble/unavailable-central');

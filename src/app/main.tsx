@@ -10,6 +10,7 @@ import { BleApp } from './ble-app';
 import { getCentral } from './central-loader';
 import { chooseCentralKind } from './choose-central';
 import { FinderRoot } from './finder-root';
+import { registerServiceWorker } from './register-sw';
 
 // Back presses are routed by the page stack itself (overlays first, then the top page), so Ionic's own
 // hardware-back handling stays off to avoid handling one press twice.
@@ -32,3 +33,4 @@ async function main() {
 }
 
 void main();
+registerServiceWorker();
