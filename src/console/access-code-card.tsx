@@ -1,5 +1,6 @@
-import { IonButton, IonCard, IonCardContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { memo } from 'react';
+import { IonCard, IonCardContent } from '../ui/ionic/card';
 import { ConsoleTextField } from './console-text-field';
 import type { _DevicePageState } from './device-page-state';
 import type { EditableText } from './editable-text';

@@ -1,5 +1,5 @@
-import { IonInput } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { IonInput } from '../ui/ionic/form-fields';
 import type { EditableText } from './editable-text';
 
 // Nothing is taken out of or put into a field but by typing: no clipboard, no context menu.

@@ -1,7 +1,8 @@
-import { IonButton, IonCard, IonCardContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { mdiCalendar, mdiClockOutline } from '@mdi/js';
 import { memo } from 'react';
 import { Icon } from '../ui/icon';
+import { IonCard, IonCardContent } from '../ui/ionic/card';
 import { ConsoleTextField } from './console-text-field';
 import type { _DevicePageState } from './device-page-state';
 import type { EditableText } from './editable-text';

@@ -1,6 +1,5 @@
 import {
   type AlertButton,
-  IonAlert,
   IonButtons,
   IonContent,
   IonHeader,
@@ -11,6 +10,7 @@ import {
 import { lazy, Suspense, useEffect, useMemo, useReducer, useState } from 'react';
 import type { BleDevice } from '../ble';
 import { BackButton } from '../ui/back-button';
+import { IonAlert } from '../ui/ionic/alert';
 import { useBackHandler, usePage } from '../ui/page-stack';
 import { _cardSetCode } from './access-code-card';
 import { _cardFechaHora } from './date-time-card';

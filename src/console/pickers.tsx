@@ -1,5 +1,6 @@
-import { IonDatetime, IonModal } from '@ionic/react';
 import { useMemo, useRef } from 'react';
+import { IonDatetime } from '../ui/ionic/datetime';
+import { IonModal } from '../ui/ionic/modal';
 import { datePickerRange, localIsoMinute, parsePickedTime } from './date-time-format';
 import type { PickerRequest } from './device-page-state';
 

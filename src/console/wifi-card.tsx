@@ -1,5 +1,7 @@
-import { IonButton, IonCard, IonCardContent, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { memo } from 'react';
+import { IonCard, IonCardContent } from '../ui/ionic/card';
+import { IonSelect, IonSelectOption } from '../ui/ionic/form-fields';
 import { ConsoleTextField } from './console-text-field';
 import type { _DevicePageState } from './device-page-state';
 import type { EditableText } from './editable-text';

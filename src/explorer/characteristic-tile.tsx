@@ -1,8 +1,8 @@
-import { IonItem } from '@ionic/react';
 import { mdiDownload, mdiSync, mdiSyncOff, mdiUpload } from '@mdi/js';
 import { type ReactElement, useEffect, useMemo, useReducer, useState } from 'react';
 import { merge, skip } from 'rxjs';
 import { type BleCharacteristic, CCCD_UUID } from '../ble';
+import { IonItem } from '../ui/ionic/list';
 import { useStream } from '../ui/use-stream';
 import { fireAndForget } from './fire-and-forget';
 import { byteListText } from './gatt-format';

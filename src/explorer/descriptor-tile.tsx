@@ -1,7 +1,7 @@
-import { IonItem } from '@ionic/react';
 import { mdiDownload, mdiUpload } from '@mdi/js';
 import { useMemo } from 'react';
 import type { BleDescriptor } from '../ble';
+import { IonItem } from '../ui/ionic/list';
 import { useStream } from '../ui/use-stream';
 import { fireAndForget } from './fire-and-forget';
 import { byteListText } from './gatt-format';

@@ -3,9 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -16,6 +13,7 @@ import { type CSSProperties, type ReactElement, useMemo } from 'react';
 import type { BleDevice, BleService, LinkState, Uuid } from '../ble';
 import { BackButton } from '../ui/back-button';
 import { Icon } from '../ui/icon';
+import { IonItem, IonLabel, IonList } from '../ui/ionic/list';
 import { useStream } from '../ui/use-stream';
 import { CharacteristicTile } from './characteristic-tile';
 import { DescriptorTile } from './descriptor-tile';

@@ -1,6 +1,6 @@
-import { IonItem } from '@ionic/react';
 import { type ReactElement, useState } from 'react';
 import type { BleService } from '../ble';
+import { IonItem } from '../ui/ionic/list';
 import { AttributeLabel, ChildRows, ExpandIndicator } from './tile-parts';
 
 /**

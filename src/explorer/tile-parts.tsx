@@ -1,8 +1,9 @@
-import { IonButton, IonLabel } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { mdiChevronDown } from '@mdi/js';
 import type { MouseEvent, ReactNode } from 'react';
 import type { Uuid } from '../ble';
 import { Icon } from '../ui/icon';
+import { IonLabel } from '../ui/ionic/list';
 import { shortUuidText } from './gatt-format';
 import './tile-parts.css';
 
