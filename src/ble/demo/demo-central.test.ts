@@ -272,6 +272,16 @@ describe('the demo central', () => {
   });
 
   describe('the UART devices', () => {
+    test('a reply from an earlier link is not what the next discovery reports', async () => {
+      const { console: first, open } = demo();
+      const { device, send } = await first();
+      await send(DEFAULT_ACCESS_CODE);
+      await done(device.disconnect());
+      const { find } = await open(DEMO_IDS.uartA);
+      // A console opened now must start from nothing, not from the old "#Code OK".
+      expect(find(UART_SERVICE, UART_REPLY)!.lastValue).toEqual([]);
+    });
+
     test('unlock with the access code, then every command is answered', async () => {
       const { console: open, control } = demo();
       const { replies, send } = await open();

@@ -440,7 +440,9 @@ export class DemoRadio {
     if (this.peripherals.get(runtime.id) !== runtime) return false;
     const link = this.link(runtime.id);
     if (link.state !== 'connected' || !switchedOn(gatt)) return false;
-    gatt.value = [...bytes];
+    // Only a readable attribute holds what it last sent: a notify-only one (the UART reply) has no value to
+    // report at the next discovery, so a reply from an earlier link is never taken for a fresh one.
+    if (gatt.flags.read) gatt.value = [...bytes];
     link.notified$.next({ gatt, bytes: frozen(bytes) });
     return true;
   }
