@@ -1,4 +1,5 @@
 import type { BleCentral } from '../ble';
+import { createUnavailableCentral } from '../ble/unavailable-central';
 import type { CentralKind } from './choose-central';
 
 let shared: Promise<BleCentral> | undefined;
@@ -23,9 +24,7 @@ async function makeCentral(kind: CentralKind): Promise<BleCentral> {
       const { createPluginCentral } = await import('../ble/plugin');
       return createPluginCentral();
     }
-    case 'unavailable': {
-      const { createUnavailableCentral } = await import('../ble/unavailable-central');
+    case 'unavailable':
       return createUnavailableCentral();
-    }
   }
 }

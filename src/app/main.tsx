@@ -6,6 +6,8 @@ import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { BleCentral } from '../ble';
+import { createPendingCentral, createUnavailableCentral } from '../ble/unavailable-central';
 import { BleApp } from './ble-app';
 import { getCentral } from './central-loader';
 import { chooseCentralKind } from './choose-central';
@@ -16,21 +18,25 @@ import { registerServiceWorker } from './register-sw';
 // hardware-back handling stays off to avoid handling one press twice.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
-async function main() {
-  const kind = chooseCentralKind(window.location.search, {
-    isNative: Capacitor.isNativePlatform(),
-    isDev: import.meta.env.DEV,
-    hasWebBluetooth: typeof navigator !== 'undefined' && 'bluetooth' in navigator,
-  });
-  const central = await getCentral(kind);
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root element');
-  createRoot(root).render(
+const element = document.getElementById('root');
+if (!element) throw new Error('no #root element');
+const root = createRoot(element);
+
+function show(central: BleCentral) {
+  root.render(
     <StrictMode>
       <BleApp central={central} finder={(generation) => <FinderRoot generation={generation} />} />
     </StrictMode>,
   );
 }
 
-void main();
+// The root is on screen ("Bluetooth Adapter is unknown.") while the central's code loads; if that code
+// cannot be loaded (offline before the app was cached), the adapter reads unavailable.
+show(createPendingCentral());
+const kind = chooseCentralKind(window.location.search, {
+  isNative: Capacitor.isNativePlatform(),
+  isDev: import.meta.env.DEV,
+  hasWebBluetooth: typeof navigator !== 'undefined' && 'bluetooth' in navigator,
+});
+getCentral(kind).then(show, () => show(createUnavailableCentral()));
 registerServiceWorker();

@@ -94,7 +94,7 @@ export function ConsoleTextField({
       autocapitalize="off"
       autocorrect
       spellcheck
-      autocomplete={obscured ? 'new-password' : 'off'}
+      autocomplete="off"
       clearOnEdit={false}
       data-form-type="other"
       onIonInput={(event) => controller.input(String(event.detail.value ?? ''))}

@@ -437,7 +437,8 @@ describe('text fields', () => {
       // An empty value is the attribute's true state.
       expect(input.getAttribute('spellcheck')).toBe('');
       expect(input.maxLength).toBe(-1);
-      expect(input.getAttribute('autocomplete')).toBe(obscured ? 'new-password' : 'off');
+      // 'off', not 'new-password': the latter invites password managers to suggest and save one.
+      expect(input.getAttribute('autocomplete')).toBe('off');
     },
   );
 

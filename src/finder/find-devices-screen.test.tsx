@@ -52,11 +52,11 @@ async function settle<T>(operation: Promise<T>, ms = 1000): Promise<T> {
 /** One animation frame of fake time. */
 const FRAME = 16;
 
-function tree(central: BleCentral) {
+function tree(central: BleCentral, generation = 1) {
   return (
     <IonApp>
       <CentralProvider central={central}>
-        <PageStack bottom={<FindDevicesScreen />} />
+        <PageStack bottom={<FindDevicesScreen generation={generation} />} />
       </CentralProvider>
     </IonApp>
   );
@@ -70,8 +70,8 @@ async function showFinder(central: BleCentral) {
   return {
     ...view,
     shownAt,
-    /** What the root does on every adapter `on`: renders the finder anew. */
-    rebuild: () => view.rerender(tree(central)),
+    /** What the root does on every adapter `on`: renders the finder anew, one generation on. */
+    rebuild: () => view.rerender(tree(central, 2)),
   };
 }
 

@@ -19,7 +19,7 @@ import { Icon } from '../ui/icon';
 import { useNav } from '../ui/page-stack';
 import { useStream } from '../ui/use-stream';
 import { ConnectedDeviceRow } from './connected-device-row';
-import { ConsolePage, ExplorerPage } from './pages';
+import { ConsolePage, ExplorerPage, preloadPages } from './pages';
 import { quietly } from './quietly';
 import { ScanResultTile } from './scan-result-tile';
 import { servicesList } from './services-list';
@@ -46,15 +46,15 @@ interface Expanded {
  * The bottom page while the adapter is on: the connected peripherals, polled, above the results of the
  * last scan, in one scrolling column with pull-to-refresh, and the floating scan / stop button.
  *
- * Each time the root renders it anew (every adapter `on`), the connected-device poll starts over, keeping
+ * Each new `generation` from the root (every adapter `on`) starts the connected-device poll over, keeping
  * the rows on screen until the new poll's first answer.
  */
-export function FindDevicesScreen(props: Record<string, never>) {
+export function FindDevicesScreen({ generation: rebuild = 0 }: { generation?: number }) {
   const central = useCentral();
   const nav = useNav();
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new props object means the root rebuilt this page, which restarts the poll.
-  const poll$ = useMemo(() => pollConnectedDevices(central), [central, props]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation (`rebuild`) means the root rebuilt this page, which restarts the poll.
+  const poll$ = useMemo(() => pollConnectedDevices(central), [central, rebuild]);
   const connected = useHeldStream(poll$, NO_DEVICES);
   const view$ = useMemo(() => scanView(central.scanResults$), [central]);
   const { records, generation } = useStream(view$, EMPTY_SCAN_VIEW);
@@ -97,6 +97,8 @@ export function FindDevicesScreen(props: Record<string, never>) {
     },
     [nav],
   );
+
+  useEffect(() => whenIdle(preloadPages), []);
 
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -215,3 +217,13 @@ const ScanRow = memo(function ScanRow({
     <ScanResultTile scanRecord={record} onConnect={connect} expanded={expanded} onExpandedChange={toggle} />
   );
 });
+
+/** Runs `task` once the page has nothing better to do (after a second where idle callbacks are missing); returns the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 1000);
+  return () => clearTimeout(handle);
+}
