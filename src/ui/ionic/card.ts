@@ -1,12 +1,14 @@
 import type { Components } from '@ionic/core/components';
-import { IonCard as IonCardElement } from '@ionic/core/components/ion-card.js';
+import {
+  defineCustomElement as defineCard,
+  IonCard as IonCardElement,
+} from '@ionic/core/components/ion-card.js';
 import {
   defineCustomElement as defineCardContent,
   IonCardContent as IonCardContentElement,
 } from '@ionic/core/components/ion-card-content.js';
 import { createComponent, type StencilReactComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
-import { defineElement } from './define-element';
 
 // Cards appear only on screens loaded later, so their wrappers stay out of the start-up bundle.
 
@@ -19,7 +21,7 @@ export const IonCard: StencilReactComponent<
   elementClass: IonCardElement,
   react: React,
   events: {},
-  defineCustomElement: defineElement('ion-card', IonCardElement),
+  defineCustomElement: defineCard,
 });
 
 export const IonCardContent: StencilReactComponent<

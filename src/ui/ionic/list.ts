@@ -1,5 +1,8 @@
 import type { Components } from '@ionic/core/components';
-import { IonItem as IonItemElement } from '@ionic/core/components/ion-item.js';
+import {
+  defineCustomElement as defineItem,
+  IonItem as IonItemElement,
+} from '@ionic/core/components/ion-item.js';
 import {
   defineCustomElement as defineLabel,
   IonLabel as IonLabelElement,
@@ -10,7 +13,6 @@ import {
 } from '@ionic/core/components/ion-list.js';
 import { createComponent, type StencilReactComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
-import { defineElement } from './define-element';
 
 // Lists of items appear only on screens loaded later, so their wrappers stay out of the start-up bundle.
 
@@ -35,7 +37,7 @@ export const IonItem: StencilReactComponent<
   elementClass: IonItemElement,
   react: React,
   events: {},
-  defineCustomElement: defineElement('ion-item', IonItemElement),
+  defineCustomElement: defineItem,
 });
 
 export const IonLabel: StencilReactComponent<
