@@ -18,6 +18,10 @@ const STENCIL_REGISTRATION =
 // @ionic/react builds a few of its pieces at module scope with React's own factories, some unannotated.
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const REACT_FACTORY = /^(const [A-Za-z_$][\w$]* = )(React\.(?:memo|createContext)\()/gm;
+// Its classes extend `React.Component` and `React.PureComponent`, which the bundler takes for reads that
+// might do something and so keeps every such class (and what it uses) until the very end.
+const REACT_IMPORT = 'import React, { ';
+const REACT_BASE = /\bextends React\.(Component|PureComponent)\b/g;
 // Its link-capable wrappers (button, FAB button, card, item…) register only their own element, from the
 // element class: `import { IonButton as IonButton$1 } from '…/ion-button.js'` and
 // `createRoutingComponent('ion-button', IonButton$1)`.
@@ -42,12 +46,25 @@ function ionicTreeShaking(): Plugin {
       handler(code, id) {
         // The edits only add characters within lines, so the incoming mappings stay close enough.
         const marked = IONIC_REACT.test(id)
-          ? registerNestedElements(code, id).replace(REACT_FACTORY, '$1/*@__PURE__*/ $2')
+          ? registerNestedElements(namedReactBases(code, id), id).replace(REACT_FACTORY, '$1/*@__PURE__*/ $2')
           : code.replace(STENCIL_REGISTRATION, '=/*@__PURE__*/$1');
         return marked === code ? null : { code: marked, map: null };
       },
     },
   };
+}
+
+/** The same classes extending React's base classes through named imports, which tree-shaking sees through. */
+function namedReactBases(code: string, id: string): string {
+  if (!code.includes(REACT_IMPORT)) {
+    throw new Error(`${id}: React is no longer imported as expected; review namedReactBases`);
+  }
+  return code
+    .replace(
+      REACT_IMPORT,
+      `${REACT_IMPORT}Component as ReactBase$Component, PureComponent as ReactBase$PureComponent, `,
+    )
+    .replace(REACT_BASE, 'extends ReactBase$$$1');
 }
 
 /**
