@@ -163,6 +163,10 @@ class InlineOverlay extends Component<WrapperProps, { shown: boolean }> {
   override componentWillUnmount() {
     const host = this.host.current;
     if (!host) return;
+    // React takes the element out of the container it was portalled into; Ionic may have moved it since
+    // (into an ion-app that was not yet in the document when this was made), so hand it back first.
+    const container = this.portalTarget;
+    if (container && host.parentNode !== container) container.append(host);
     host.removeEventListener('ionMount', this.onMount);
     host.removeEventListener('willPresent', this.onWillPresent);
     host.removeEventListener('didDismiss', this.onDidDismiss);
