@@ -153,6 +153,21 @@ describe('connect', () => {
     expect(again.done && !again.error).toBe(true);
   });
 
+  test('a connection asked for while the last link goes down completes; the old link’s notifications end', async () => {
+    const r = await rig();
+    const device = await r.connected();
+    const reply = await r.characteristic(device, UART_SERVICE, UART_REPLY);
+    await settle(reply.setNotifications(true));
+    const states = watch(device.state$);
+    const leaving = outcome(device.disconnect());
+    const again = outcome(device.connect());
+    await pass();
+    expect(leaving.done && !leaving.error).toBe(true);
+    expect(again.done && !again.error).toBe(true);
+    expect(states).toEqual(['connected', 'disconnecting', 'connecting', 'connected']);
+    expect(reply.isNotifying).toBe(false);
+  });
+
   test('Android reports a failed connection only as a disconnection: the request fails then', async () => {
     const r = await rig('android', [uartPeripheral(A, { inRange: false })]);
     const device = await r.device();

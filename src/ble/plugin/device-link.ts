@@ -89,9 +89,15 @@ export class DeviceLink {
       .ready()
       .then(() => this.lastDisconnect)
       .then(() =>
-        client.connect(this.id, () => this.linkLost(), {
-          timeout: limit === undefined ? MAX_TIMER_MS : Math.min(limit, MAX_TIMER_MS),
-        }),
+        // The callback of the link before this one may still come, as that link goes down: it ends that
+        // link, not this attempt.
+        client.connect(
+          this.id,
+          () => (this.attempt === attempt || !this.attempt ? this.linkLost() : this.linkEnded()),
+          {
+            timeout: limit === undefined ? MAX_TIMER_MS : Math.min(limit, MAX_TIMER_MS),
+          },
+        ),
       )
       .then(
         () => {
@@ -143,7 +149,8 @@ export class DeviceLink {
     this.lastDisconnect = done.then(noop, noop);
     return done.then(
       () => {
-        if (!this.attempt) this.linkLost();
+        if (this.attempt) this.linkEnded();
+        else this.linkLost();
       },
       (error: unknown) => {
         if (this.attempt) throw toBleError(error);
@@ -210,6 +217,12 @@ export class DeviceLink {
     }
     this.linked = false;
     this.setState('disconnected');
+    this.linkEnded();
+  }
+
+  /** What the platform's link held goes with it; a connection asked for since goes on. */
+  private linkEnded(): void {
+    this.linked = false;
     this.queue.release();
     this.known = [];
     if (this.mtu.value !== DEFAULT_MTU) this.mtu.next(DEFAULT_MTU);
