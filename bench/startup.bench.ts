@@ -9,15 +9,35 @@ interface Load {
   readonly jsGzipBytes: number;
 }
 
-/** One cold load in a fresh context: time to the first screen's text, and the gzip size of the JavaScript fetched by then. */
+/** Milliseconds from navigation to the first frame in which `text` is shown, polled in the page each frame. */
+function whenTextShown(text: string): number | false {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (
+      node.nodeValue?.includes(text) &&
+      parent?.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+      parent.getClientRects().length > 0
+    ) {
+      return performance.now();
+    }
+  }
+  return false;
+}
+
+/**
+ * One cold load in a fresh context: time to the first screen's text, and the gzip size of the JavaScript the
+ * page asked for before that text was shown (what the finder preloads once idle does not count, however
+ * late the check itself runs on a busy machine).
+ */
 async function coldLoad(browser: Browser, url: string, text: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  const scripts: Promise<number>[] = [];
-  let ready = false;
+  const gzipByUrl = new Map<string, Promise<number>>();
   page.on('response', (res) => {
-    if (ready || res.request().resourceType() !== 'script') return;
-    scripts.push(
+    if (res.request().resourceType() !== 'script') return;
+    gzipByUrl.set(
+      res.url(),
       res.body().then(
         (b) => gzipSync(b, { level: 9 }).length,
         () => 0,
@@ -25,10 +45,20 @@ async function coldLoad(browser: Browser, url: string, text: string): Promise<Lo
     );
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible' });
-  ready = true;
-  const ms = await page.evaluate(() => performance.now());
-  const jsGzipBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+  const shown = await page.waitForFunction(whenTextShown, text, { polling: 'raf' });
+  const ms = (await shown.jsonValue()) as number;
+  const askedBefore = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= until)
+        .map((e) => e.name),
+    ms,
+  );
+  // Scripts still arriving when the text showed are waited for; only their size is needed.
+  await page.waitForLoadState('networkidle');
+  let jsGzipBytes = 0;
+  for (const name of askedBefore) jsGzipBytes += (await gzipByUrl.get(name)) ?? 0;
   await context.close();
   return { ms, jsGzipBytes };
 }

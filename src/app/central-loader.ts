@@ -13,8 +13,11 @@ export function getCentral(kind: CentralKind): Promise<BleCentral> {
 async function makeCentral(kind: CentralKind): Promise<BleCentral> {
   switch (kind) {
     case 'demo': {
-      const { createDemoCentral } = await import('../ble/demo');
-      const { installDemoControl } = await import('../ble/demo/install-window-control');
+      // Fetched together: one after the other would add a round trip to every start.
+      const [{ createDemoCentral }, { installDemoControl }] = await Promise.all([
+        import('../ble/demo'),
+        import('../ble/demo/install-window-control'),
+      ]);
       const demo = createDemoCentral({ latencyMs: 120 });
       installDemoControl(demo.control);
       return demo.central;
