@@ -167,7 +167,13 @@ export class BleClientStandIn implements PluginClient {
   setEnabled(enabled: boolean): void {
     this.enabled = enabled;
     this.enabledListener?.(enabled);
-    if (!enabled) for (const p of this.peripherals.values()) if (p.connected) this.dropLink(p.id);
+    if (enabled) return;
+    for (const p of this.peripherals.values()) {
+      if (!p.connected) continue;
+      // CoreBluetooth ends every link with the radio but tells no one: no disconnection callback follows.
+      if (this.platform === 'ios') p.connected = false;
+      else this.dropLink(p.id);
+    }
   }
 
   /** The peripheral goes away or drops the link by itself. */

@@ -249,6 +249,22 @@ describe('link state, MTU and the end of a link', () => {
     expect([codeOf(hung.error), codeOf(queued.error)]).toEqual(['notConnected', 'notConnected']);
   });
 
+  test.each(['android', 'ios'] as const)(
+    '%s: Bluetooth switched off ends the link, and the next connect makes a new one',
+    async (platform) => {
+      const r = await rig(platform);
+      const device = await r.connected();
+      const states = watch(device.state$);
+      r.client.setEnabled(false);
+      await pass(0);
+      expect(states).toEqual(['connected', 'disconnected']);
+      r.client.setEnabled(true);
+      await settle(device.connect());
+      expect(r.client.callsOf('connect')).toHaveLength(2);
+      expect(states.at(-1)).toBe('connected');
+    },
+  );
+
   test('a disconnection the platform does not confirm leaves the link connected and fails', async () => {
     const r = await rig();
     const device = await r.connected();

@@ -175,6 +175,11 @@ export class DeviceLink {
     if (!this.linked && !this.attempt && this.isUp) this.setState('disconnected');
   }
 
+  /** The adapter went off: every link and pending connection with it. */
+  radioOff(): void {
+    if (this.attempt || this.linked || this.state.value !== 'disconnected') this.linkLost();
+  }
+
   characteristic(key: string): CharacteristicState {
     let state = this.characteristics.get(key);
     if (!state) {

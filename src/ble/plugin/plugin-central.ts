@@ -202,6 +202,8 @@ export class PluginCentral implements BleCentral {
         await client
           .startEnabledNotifications((enabled) => {
             notified = true;
+            // No link outlives the radio, and iOS reports none of them ending: they end here.
+            if (!enabled) for (const link of this.links.values()) link.radioOff();
             this.adapter.next(enabled ? 'on' : 'off');
           })
           .catch(noop);
