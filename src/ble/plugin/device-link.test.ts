@@ -249,6 +249,20 @@ describe('link state, MTU and the end of a link', () => {
     expect([codeOf(hung.error), codeOf(queued.error)]).toEqual(['notConnected', 'notConnected']);
   });
 
+  test('a disconnection that fails late leaves a link made since alone', async () => {
+    const r = await rig();
+    const device = await r.connected();
+    // Android keeps one disconnection callback per device: the second request's answer is the only one.
+    r.client.hangNext('disconnect');
+    const first = outcome(device.disconnect());
+    await settle(device.disconnect());
+    await settle(device.connect());
+    const states = watch(device.state$);
+    await pass(OP_LIMIT);
+    expect(codeOf(first.error)).toBe('timeout');
+    expect(states).toEqual(['connected']);
+  });
+
   test.each(['android', 'ios'] as const)(
     '%s: Bluetooth switched off ends the link, and the next connect makes a new one',
     async (platform) => {

@@ -153,7 +153,9 @@ export class DeviceLink {
         else this.linkLost();
       },
       (error: unknown) => {
-        if (this.attempt) throw toBleError(error);
+        // A connection asked for since, or a link up again (kept by the platform, or a newer one), is not
+        // this request's to end: Android answers only the latest of two disconnections.
+        if (this.attempt || this.state.value === 'connected') throw toBleError(error);
         if (wasUp && this.state.value === 'disconnecting') {
           this.setState('connected');
           throw toBleError(error);
