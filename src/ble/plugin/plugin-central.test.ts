@@ -221,6 +221,28 @@ describe('native scans', () => {
     expect(client.callsOf('requestLEScan')).toHaveLength(6);
   });
 
+  test.each(['android', 'ios'] as const)(
+    '%s: Bluetooth switched off ends a running scan and keeps its list',
+    async (platform) => {
+      const { client, central } = setup(platform);
+      await pass();
+      const flags = watch(central.isScanning$);
+      const scan = outcome(central.beginScan({ timeoutMs: 4000 }));
+      await pass(150);
+      client.setEnabled(false);
+      await pass();
+      expect(flags).toEqual([false, true, false]);
+      expect(scan.value?.map((r) => r.device.id)).toEqual([A, B]);
+      // And the next start is not refused as if the old scan still ran.
+      client.setEnabled(true);
+      await pass();
+      const next = outcome(central.beginScan({ timeoutMs: 1000 }));
+      await pass(1100);
+      expect(next.error).toBeUndefined();
+      expect(next.done).toBe(true);
+    },
+  );
+
   test('iOS keeps no such count', async () => {
     const { central } = setup('ios');
     await pass();
