@@ -1,32 +1,25 @@
-import type { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BleError, type BleErrorCode } from '../errors';
 import type { BleCentral, BleCharacteristic, BleDevice } from '../types';
 import { BleClientStandIn, type StandInPeripheral } from './ble-client-stand-in';
 import { MAX_TIMER_MS, UART_SERVICE } from './gatt-numbers';
 import { createPluginCentral } from './index';
-import { BATTERY, BATTERY_LEVEL, CCCD, UART_COMMAND, UART_REPLY, uartPeripheral } from './test-world';
+import {
+  BATTERY,
+  BATTERY_LEVEL,
+  CCCD,
+  outcome,
+  UART_COMMAND,
+  UART_REPLY,
+  uartPeripheral,
+  watch,
+} from './test-world';
 
 const A = 'D4:F5:13:00:00:01';
 const B = 'D4:F5:13:00:00:02';
 const OP_LIMIT = 10_000;
 
 const pass = (ms = 50) => vi.advanceTimersByTimeAsync(ms);
-
-function watch<T>(stream$: Observable<T>): T[] {
-  const values: T[] = [];
-  stream$.subscribe((v) => values.push(v));
-  return values;
-}
-
-function outcome<T>(promise: Promise<T>) {
-  const seen: { value?: T; error?: unknown; done: boolean } = { done: false };
-  promise.then(
-    (value) => Object.assign(seen, { value, done: true }),
-    (error: unknown) => Object.assign(seen, { error, done: true }),
-  );
-  return seen;
-}
 
 const codeOf = (error: unknown) => (error as BleError).code;
 

@@ -7,29 +7,13 @@ import { Uuid } from '../uuid';
 import { BleClientStandIn, type StandInOptions, type StandInPeripheral } from './ble-client-stand-in';
 import { STANDARD_SERVICES, UART_SERVICE } from './gatt-numbers';
 import { createPluginCentral, type PluginCentralOptions, type WebBluetoothEnv } from './index';
-import { BATTERY, uartPeripheral } from './test-world';
+import { BATTERY, outcome, uartPeripheral, watch } from './test-world';
 
 const A = 'D4:F5:13:00:00:01';
 const B = 'D4:F5:13:00:00:02';
 const UART = [Uuid.parse(UART_SERVICE)];
 
 const pass = (ms = 50) => vi.advanceTimersByTimeAsync(ms);
-
-/** Every value the stream delivers from now on. */
-function watch<T>(stream$: Observable<T>): T[] {
-  const values: T[] = [];
-  stream$.subscribe((v) => values.push(v));
-  return values;
-}
-
-function outcome<T>(promise: Promise<T>) {
-  const seen: { value?: T; error?: unknown; done: boolean } = { done: false };
-  promise.then(
-    (value) => Object.assign(seen, { value, done: true }),
-    (error: unknown) => Object.assign(seen, { error, done: true }),
-  );
-  return seen;
-}
 
 function setup(
   platform: 'android' | 'ios' | 'web',

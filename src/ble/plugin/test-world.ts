@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import type { StandInPeripheral } from './ble-client-stand-in';
 import { UART_SERVICE } from './gatt-numbers';
 
@@ -51,4 +52,21 @@ export function uartPeripheral(id: string, overrides: Partial<StandInPeripheral>
     ],
     ...overrides,
   };
+}
+
+/** Every value the stream delivers from now on. */
+export function watch<T>(stream$: Observable<T>): T[] {
+  const values: T[] = [];
+  stream$.subscribe((v) => values.push(v));
+  return values;
+}
+
+/** How a promise settled, readable without awaiting it (on fake time it may never settle). */
+export function outcome<T>(promise: Promise<T>) {
+  const seen: { value?: T; error?: unknown; done: boolean } = { done: false };
+  promise.then(
+    (value) => Object.assign(seen, { value, done: true }),
+    (error: unknown) => Object.assign(seen, { error, done: true }),
+  );
+  return seen;
 }
