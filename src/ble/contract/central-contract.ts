@@ -466,6 +466,20 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
         expect(indicate.isNotifying).toBe(true);
       });
 
+      test('once the link ends, a 0x2902 that showed notifications on shows them off, and the flag follows', async () => {
+        const { device, characteristic } = await discovered();
+        const level = characteristic(U.battery, U.batteryLevel);
+        await settled(level.setNotifications(true));
+        const cccdValues = watch(cccdOf(level).value$);
+        await settled(device.disconnect());
+        expect(cccdOf(level).lastValue).toEqual([0, 0]);
+        expect(level.isNotifying).toBe(false);
+        expect(cccdValues).toEqual([
+          [1, 0],
+          [0, 0],
+        ]);
+      });
+
       test.each([
         { written: [1, 0], notifying: true },
         { written: [2, 0], notifying: true },

@@ -1,4 +1,4 @@
-import { BehaviorSubject, concat, defer, filter, map, merge, type Observable, of } from 'rxjs';
+import { BehaviorSubject, concat, defer, filter, map, merge, type Observable, of, take } from 'rxjs';
 import { isNotifyingFrom } from '../notifying';
 import type {
   BleCharacteristic,
@@ -76,6 +76,8 @@ export class DemoService implements BleService {
   ) {}
 }
 
+const NOTIFICATIONS_OFF: Bytes = Object.freeze([0, 0]);
+
 export class DemoCharacteristicHandle implements BleCharacteristic {
   readonly uuid: Uuid;
   readonly properties: CharacteristicFlags;
@@ -83,12 +85,14 @@ export class DemoCharacteristicHandle implements BleCharacteristic {
   /** `lastValue` at once, then every value read and every value notified. Never completes. */
   readonly value$: Observable<Bytes>;
   private readonly last: BehaviorSubject<Bytes>;
+  /** Waiting for the link to end, to show notifications off. */
+  private armed = false;
 
   constructor(
     private readonly radio: DemoRadio,
     private readonly runtime: PeripheralRuntime,
     private readonly gatt: GattCharacteristic,
-    link: Link,
+    private readonly link: Link,
     readonly serviceUuid: Uuid,
     readonly deviceId: DeviceId,
   ) {
@@ -103,6 +107,26 @@ export class DemoCharacteristicHandle implements BleCharacteristic {
       map((n) => n.bytes),
     );
     this.value$ = radio.track(merge(this.last, notified$));
+    this.offWhenLinkEnds();
+  }
+
+  /**
+   * Notifications end with the link, and the phone holds no switch for the next one: a 0x2902 that showed
+   * them on shows them off once the link is gone, as the platforms' centrals report it.
+   */
+  private offWhenLinkEnds(): void {
+    if (this.armed || !this.isNotifying) return;
+    this.armed = true;
+    this.link.state$
+      .pipe(
+        filter((state) => state === 'disconnected'),
+        take(1),
+      )
+      .subscribe(() => {
+        this.armed = false;
+        if (!this.isNotifying) return;
+        for (const d of this.descriptors) if (d.uuid.equals(CCCD_UUID)) d.takeOver(NOTIFICATIONS_OFF);
+      });
   }
 
   get lastValue(): Bytes {
@@ -126,6 +150,7 @@ export class DemoCharacteristicHandle implements BleCharacteristic {
   async setNotifications(on: boolean): Promise<void> {
     const cccdValue = await this.radio.setNotifications(this.runtime, this.gatt, on);
     for (const d of this.descriptors) if (d.uuid.equals(CCCD_UUID)) d.takeOver(cccdValue);
+    this.offWhenLinkEnds();
   }
 }
 
