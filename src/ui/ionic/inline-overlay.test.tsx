@@ -63,15 +63,21 @@ function Picking({ onClosed }: { onClosed: (role: string | undefined) => void })
   );
 }
 
+/** The alert, open in an app, and what it reported on closing. */
+async function showAsking() {
+  const closed = vi.fn();
+  const view = render(
+    <IonApp>
+      <Asking onClosed={closed} />
+    </IonApp>,
+  );
+  await settle();
+  return { closed, view };
+}
+
 describe('an alert written in JSX', () => {
   test('opens in ion-app with its own classes and the caller’s, and reports the button that closed it', async () => {
-    const closed = vi.fn();
-    const view = render(
-      <IonApp>
-        <Asking onClosed={closed} />
-      </IonApp>,
-    );
-    await settle();
+    const { closed, view } = await showAsking();
     const alert = shownAlert()!;
     expect(alert.parentElement?.localName).toBe('ion-app');
     // The marker stays where the alert was written.
@@ -88,13 +94,7 @@ describe('an alert written in JSX', () => {
   });
 
   test('closing it through isOpen dismisses it and still reports it', async () => {
-    const closed = vi.fn();
-    const view = render(
-      <IonApp>
-        <Asking onClosed={closed} />
-      </IonApp>,
-    );
-    await settle();
+    const { closed, view } = await showAsking();
     expect(shownAlert()).not.toBeNull();
     act(() => view.getByText('withdraw').click());
     await settle();
@@ -103,13 +103,7 @@ describe('an alert written in JSX', () => {
   });
 
   test('unmounted while shown, it leaves the document without reporting a dismissal', async () => {
-    const closed = vi.fn();
-    const view = render(
-      <IonApp>
-        <Asking onClosed={closed} />
-      </IonApp>,
-    );
-    await settle();
+    const { closed, view } = await showAsking();
     expect(shownAlert()).not.toBeNull();
     view.rerender(<IonApp />);
     await settle();
