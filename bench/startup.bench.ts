@@ -33,15 +33,19 @@ function whenTextShown(text: string): number | false {
 async function coldLoad(browser: Browser, url: string, text: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
+  // Sized as each script is asked for, so any that are still arriving when the text shows are waited for.
   const gzipByUrl = new Map<string, Promise<number>>();
-  page.on('response', (res) => {
-    if (res.request().resourceType() !== 'script') return;
+  page.on('request', (req) => {
+    if (req.resourceType() !== 'script') return;
     gzipByUrl.set(
-      res.url(),
-      res.body().then(
-        (b) => gzipSync(b, { level: 9 }).length,
-        () => 0,
-      ),
+      req.url(),
+      req
+        .response()
+        .then((res) => (res ? res.body() : Buffer.alloc(0)))
+        .then(
+          (b) => gzipSync(b, { level: 9 }).length,
+          () => 0,
+        ),
     );
   });
   await page.goto(url, { waitUntil: 'commit' });
@@ -55,8 +59,6 @@ async function coldLoad(browser: Browser, url: string, text: string): Promise<Lo
         .map((e) => e.name),
     ms,
   );
-  // Scripts still arriving when the text showed are waited for; only their size is needed.
-  await page.waitForLoadState('networkidle');
   let jsGzipBytes = 0;
   for (const name of askedBefore) jsGzipBytes += (await gzipByUrl.get(name)) ?? 0;
   await context.close();

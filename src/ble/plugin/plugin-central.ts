@@ -202,10 +202,12 @@ export class PluginCentral implements BleCentral {
         await client
           .startEnabledNotifications((enabled) => {
             notified = true;
-            // No link outlives the radio, and iOS reports none of them ending: they end here.
-            if (!enabled) for (const link of this.links.values()) link.radioOff();
-            // Nor does a scan: the platform stops it, and the list found so far is kept.
-            if (!enabled && this.scan && !this.scan.choosing) this.finishScan(this.scan);
+            if (!enabled) {
+              // No link outlives the radio, and iOS reports none of them ending: they end here.
+              for (const link of this.links.values()) link.radioOff();
+              // Nor does a scan: the platform stops it, and the list found so far is kept.
+              if (this.scan && !this.scan.choosing) this.finishScan(this.scan);
+            }
             this.adapter.next(enabled ? 'on' : 'off');
           })
           .catch(noop);

@@ -1,6 +1,6 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, render } from '@testing-library/react';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { IonAlert } from './alert';
 import { IonModal } from './modal';
@@ -63,17 +63,15 @@ function Picking({ onClosed }: { onClosed: (role: string | undefined) => void })
   );
 }
 
-/** The alert, open in an app, and what it reported on closing. */
-async function showAsking() {
+/** An overlay's host, drawn in an app, and what the overlay reported on closing. */
+async function showInApp(host: (onClosed: (role: string | undefined) => void) => ReactNode) {
   const closed = vi.fn();
-  const view = render(
-    <IonApp>
-      <Asking onClosed={closed} />
-    </IonApp>,
-  );
+  const view = render(<IonApp>{host(closed)}</IonApp>);
   await settle();
   return { closed, view };
 }
+
+const showAsking = () => showInApp((closed) => <Asking onClosed={closed} />);
 
 describe('an alert written in JSX', () => {
   test('opens in ion-app with its own classes and the caller’s, and reports the button that closed it', async () => {
@@ -117,14 +115,7 @@ describe('an alert written in JSX', () => {
 
 describe('a modal written in JSX', () => {
   test('its contents mount, as a page, only while it is shown', async () => {
-    const closed = vi.fn();
-
-    const view = render(
-      <IonApp>
-        <Picking onClosed={closed} />
-      </IonApp>,
-    );
-    await settle();
+    const { closed, view } = await showInApp((onClosed) => <Picking onClosed={onClosed} />);
     expect(modal()).not.toBeNull();
     expect(document.querySelector('.picker-body')).toBeNull();
 
