@@ -1,10 +1,10 @@
 import { mdiDownload, mdiSync, mdiSyncOff, mdiUpload } from '@mdi/js';
-import { type ReactElement, useEffect, useMemo, useReducer, useState } from 'react';
+import { type ReactElement, useEffect, useReducer, useState } from 'react';
 import { merge, skip } from 'rxjs';
 import { type BleCharacteristic, CCCD_UUID } from '../ble';
 import { IonItem } from '../ui/ionic/list';
+import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
-import { fireAndForget } from './fire-and-forget';
 import { byteListText } from './gatt-format';
 import { AttributeLabel, ChildRows, RowIconButton } from './tile-parts';
 
@@ -29,8 +29,7 @@ export function CharacteristicTile({
 }) {
   const [expanded, setExpanded] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const value$ = useMemo(() => characteristic.value$, [characteristic]);
-  const value = useStream(value$, characteristic.lastValue);
+  const value = useStream(characteristic.value$, characteristic.lastValue);
 
   useEffect(() => {
     const configs = characteristic.descriptors.filter((d) => d.uuid.equals(CCCD_UUID));
@@ -52,12 +51,12 @@ export function CharacteristicTile({
           expanded={expanded}
         />
         <div slot="end" style={{ display: 'flex' }}>
-          <RowIconButton icon={mdiDownload} label="Read" onPress={() => fireAndForget(onRead)} />
-          <RowIconButton icon={mdiUpload} label="Write" onPress={() => fireAndForget(onWrite)} />
+          <RowIconButton icon={mdiDownload} label="Read" onPress={() => void quietly(onRead)} />
+          <RowIconButton icon={mdiUpload} label="Write" onPress={() => void quietly(onWrite)} />
           <RowIconButton
             icon={notifying ? mdiSyncOff : mdiSync}
             label={notifying ? 'Turn notifications off' : 'Turn notifications on'}
-            onPress={() => fireAndForget(onNotify, redraw)}
+            onPress={() => void quietly(onNotify).then(redraw)}
           />
         </div>
       </IonItem>

@@ -1,9 +1,8 @@
 import { mdiDownload, mdiUpload } from '@mdi/js';
-import { useMemo } from 'react';
 import type { BleDescriptor } from '../ble';
 import { IonItem } from '../ui/ionic/list';
+import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
-import { fireAndForget } from './fire-and-forget';
 import { byteListText } from './gatt-format';
 import { AttributeLabel, RowIconButton } from './tile-parts';
 
@@ -25,8 +24,8 @@ export function DescriptorTile({
         value={<DescriptorValue descriptor={descriptor} />}
       />
       <div slot="end" style={{ display: 'flex' }}>
-        <RowIconButton icon={mdiDownload} label="Read" onPress={() => fireAndForget(onRead)} />
-        <RowIconButton icon={mdiUpload} label="Write" onPress={() => fireAndForget(onWrite)} />
+        <RowIconButton icon={mdiDownload} label="Read" onPress={() => void quietly(onRead)} />
+        <RowIconButton icon={mdiUpload} label="Write" onPress={() => void quietly(onWrite)} />
       </div>
     </IonItem>
   );
@@ -34,6 +33,5 @@ export function DescriptorTile({
 
 /** Only the value line follows the descriptor's stream, so a new value redraws nothing else. */
 function DescriptorValue({ descriptor }: { descriptor: BleDescriptor }) {
-  const value$ = useMemo(() => descriptor.value$, [descriptor]);
-  return <>{byteListText(useStream(value$, descriptor.lastValue))}</>;
+  return <>{byteListText(useStream(descriptor.value$, descriptor.lastValue))}</>;
 }

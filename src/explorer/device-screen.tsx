@@ -14,10 +14,11 @@ import type { BleDevice, BleService, LinkState, Uuid } from '../ble';
 import { BackButton } from '../ui/back-button';
 import { Icon } from '../ui/icon';
 import { IonItem, IonLabel, IonList } from '../ui/ionic/list';
+import { occurrenceKeys } from '../ui/occurrence-keys';
+import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
 import { CharacteristicTile } from './characteristic-tile';
 import { DescriptorTile } from './descriptor-tile';
-import { fireAndForget, settled } from './fire-and-forget';
 import { ServiceTile } from './service-tile';
 
 /** What the write buttons send: fixed test patterns, so an installer can tell them apart on a sniffer. */
@@ -59,21 +60,19 @@ export function DeviceScreen({ device }: { device: BleDevice }) {
 
 /** Connects or disconnects; while the link is between the two it names the state and cannot be pressed. */
 function LinkButton({ device }: { device: BleDevice }) {
-  const state$ = useMemo(() => device.state$, [device]);
-  const state = useStream<LinkState>(state$, 'connecting');
+  const state = useStream<LinkState>(device.state$, 'connecting');
   if (state === 'connected') {
-    return <IonButton onClick={() => fireAndForget(() => device.disconnect())}>DESCONECTAR</IonButton>;
+    return <IonButton onClick={() => void quietly(() => device.disconnect())}>DESCONECTAR</IonButton>;
   }
   if (state === 'disconnected') {
-    return <IonButton onClick={() => fireAndForget(() => device.connect())}>CONECTAR</IonButton>;
+    return <IonButton onClick={() => void quietly(() => device.connect())}>CONECTAR</IonButton>;
   }
   return <IonButton disabled>{state.toUpperCase()}</IonButton>;
 }
 
 /** Its own subscription to the link state, so it leaves the initial look on its own first answer. */
 function StateRow({ device }: { device: BleDevice }) {
-  const state$ = useMemo(() => device.state$, [device]);
-  const state = useStream<LinkState>(state$, 'connecting');
+  const state = useStream<LinkState>(device.state$, 'connecting');
   const connected = state === 'connected';
   return (
     <IonItem>
@@ -97,14 +96,13 @@ function StateRow({ device }: { device: BleDevice }) {
  * keeps the size of the larger and the row does not shift when discovery starts or ends.
  */
 function DiscoveryControl({ device }: { device: BleDevice }) {
-  const discovering$ = useMemo(() => device.isDiscovering$, [device]);
-  const discovering = useStream(discovering$, false);
+  const discovering = useStream(device.isDiscovering$, false);
   return (
     <div slot="end" style={{ display: 'inline-grid' }}>
       <IonButton
         fill="clear"
         style={sharedCell(!discovering)}
-        onClick={() => fireAndForget(() => device.discover())}
+        onClick={() => void quietly(() => device.discover())}
       >
         <Icon path={mdiRefresh} label="Discover services" slot="icon-only" />
       </IonButton>
@@ -127,19 +125,14 @@ const sharedCell = (shown: boolean): CSSProperties => ({
 });
 
 function MtuRow({ device }: { device: BleDevice }) {
-  const mtu$ = useMemo(() => device.mtu$, [device]);
-  const mtu = useStream(mtu$, 0);
+  const mtu = useStream(device.mtu$, 0);
   return (
     <IonItem>
       <IonLabel>
         <h2>MTU Size</h2>
         <p>{`${mtu} bytes`}</p>
       </IonLabel>
-      <IonButton
-        slot="end"
-        fill="clear"
-        onClick={() => fireAndForget(() => device.proposeMtu(REQUESTED_MTU))}
-      >
+      <IonButton slot="end" fill="clear" onClick={() => void quietly(() => device.proposeMtu(REQUESTED_MTU))}>
         <Icon path={mdiPencil} label={`Request an MTU of ${REQUESTED_MTU} bytes`} slot="icon-only" />
       </IonButton>
     </IonItem>
@@ -147,8 +140,7 @@ function MtuRow({ device }: { device: BleDevice }) {
 }
 
 function ServiceList({ device }: { device: BleDevice }) {
-  const services$ = useMemo(() => device.services$, [device]);
-  const services = useStream(services$, NO_SERVICES);
+  const services = useStream(device.services$, NO_SERVICES);
   const tiles = useMemo(() => _buildServiceTiles(services), [services]);
   return <>{tiles}</>;
 }
@@ -172,26 +164,22 @@ export function _buildServiceTiles(services: readonly BleService[]): ReactElemen
             <DescriptorTile
               key={descriptorKey}
               descriptor={descriptor}
-              onRead={() => settled(descriptor.read())}
-              onWrite={() => settled(descriptor.write(DESCRIPTOR_TEST_BYTES))}
+              onRead={() => quietly(() => descriptor.read())}
+              onWrite={() => quietly(() => descriptor.write(DESCRIPTOR_TEST_BYTES))}
             />
           ))}
-          onRead={() => settled(characteristic.read())}
-          onWrite={() => settled(characteristic.write(CHARACTERISTIC_TEST_BYTES))}
+          onRead={() => quietly(() => characteristic.read())}
+          onWrite={() => quietly(() => characteristic.write(CHARACTERISTIC_TEST_BYTES))}
           // The flag is read at the press, not when the row was drawn.
-          onNotify={() => settled(characteristic.setNotifications(!characteristic.isNotifying))}
+          onNotify={() => quietly(() => characteristic.setNotifications(!characteristic.isNotifying))}
         />
       ))}
     />
   ));
 }
 
-/** Each attribute with a key: its UUID, and which occurrence of that UUID it is (a peripheral may repeat one). */
+/** Each attribute with its row key: its UUID, and which occurrence of that UUID it is. */
 function keyed<T extends { readonly uuid: Uuid }>(items: readonly T[]): [T, string][] {
-  const seen = new Map<string, number>();
-  return items.map((item) => {
-    const n = seen.get(item.uuid.text) ?? 0;
-    seen.set(item.uuid.text, n + 1);
-    return [item, `${item.uuid.text}#${n}`];
-  });
+  const keys = occurrenceKeys(items, (item) => item.uuid.text);
+  return items.map((item, i) => [item, keys[i]!]);
 }

@@ -1,7 +1,9 @@
 import { IonButton } from '@ionic/react';
 import { memo } from 'react';
 import type { BleDevice, LinkState } from '../ble';
-import { useHeldStream } from './use-held-stream';
+import { useStream } from '../ui/use-stream';
+
+const HELD = { holdAcrossSwap: true } as const;
 
 /**
  * A peripheral the phone is connected to: name, identifier and its link state, which offers "ABRIR" once
@@ -14,7 +16,7 @@ export const ConnectedDeviceRow = memo(function ConnectedDeviceRow({
   device: BleDevice;
   onOpen: (device: BleDevice) => void;
 }) {
-  const state = useHeldStream<LinkState>(device.state$, 'disconnected');
+  const state = useStream<LinkState>(device.state$, 'disconnected', HELD);
   return (
     <div className="finder-connected">
       <span className="finder-connected-title">

@@ -16,15 +16,15 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BleDevice, ScanRecord } from '../ble';
 import { useCentral } from '../ui/central-context';
 import { Icon } from '../ui/icon';
+import { occurrenceKeys } from '../ui/occurrence-keys';
 import { useNav } from '../ui/page-stack';
+import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
 import { ConnectedDeviceRow } from './connected-device-row';
 import { ConsolePage, ExplorerPage, preloadPages } from './pages';
-import { quietly } from './quietly';
 import { ScanResultTile } from './scan-result-tile';
 import { servicesList } from './services-list';
 import { EMPTY_SCAN_VIEW, pollConnectedDevices, scanView } from './streams';
-import { useHeldStream } from './use-held-stream';
 import './find-devices-screen.css';
 
 /** How long a scan runs unless stopped. */
@@ -55,7 +55,7 @@ export function FindDevicesScreen({ generation: rebuild = 0 }: { generation?: nu
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation (`rebuild`) means the root rebuilt this page, which restarts the poll.
   const poll$ = useMemo(() => pollConnectedDevices(central), [central, rebuild]);
-  const connected = useHeldStream(poll$, NO_DEVICES);
+  const connected = useStream(poll$, NO_DEVICES, { holdAcrossSwap: true });
   const view$ = useMemo(() => scanView(central.scanResults$), [central]);
   const { records, generation } = useStream(view$, EMPTY_SCAN_VIEW);
   const scanning = useStream(central.isScanning$, false);
@@ -112,7 +112,8 @@ export function FindDevicesScreen({ generation: rebuild = 0 }: { generation?: nu
     };
   }, []);
 
-  const connectedKeys = useMemo(() => rowKeys(connected), [connected]);
+  // Connected rows are keyed by device, so a row keeps its link state when the next answer lists it again.
+  const connectedKeys = useMemo(() => occurrenceKeys(connected, (d) => `c${d.id}`), [connected]);
   const getItemKey = useCallback(
     (index: number) => connectedKeys[index] ?? `s${index - connectedKeys.length}`,
     [connectedKeys],
@@ -180,16 +181,6 @@ export function FindDevicesScreen({ generation: rebuild = 0 }: { generation?: nu
       </IonContent>
     </IonPage>
   );
-}
-
-/** Connected rows are keyed by device, so a row keeps its link state when the next answer lists it again. */
-function rowKeys(devices: readonly BleDevice[]): string[] {
-  const seen = new Map<string, number>();
-  return devices.map((d) => {
-    const n = seen.get(d.id) ?? 0;
-    seen.set(d.id, n + 1);
-    return n === 0 ? `c${d.id}` : `c${d.id}#${n}`;
-  });
 }
 
 /** A scan result at its position; drawn again only when its record, or its expanded state, changes. */

@@ -3,7 +3,7 @@ import { Component, lazy, type ReactNode, Suspense } from 'react';
 import type { BleDevice } from '../ble';
 import { BackButton } from '../ui/back-button';
 import { useBackHandler, usePage } from '../ui/page-stack';
-import { quietly } from './quietly';
+import { quietly } from '../ui/quietly';
 
 // The console and the explorer are not needed for the first screen: each loads when first opened, or
 // earlier, once the finder is idle (`preloadPages`), so opening one rarely waits.

@@ -1,15 +1,6 @@
-import {
-  catchError,
-  concatMap,
-  defer,
-  EMPTY,
-  type MonoTypeOperatorFunction,
-  Observable,
-  repeat,
-  scan,
-  timer,
-} from 'rxjs';
+import { catchError, concatMap, defer, EMPTY, type Observable, repeat, scan, timer } from 'rxjs';
 import type { BleCentral, BleDevice, ScanRecord } from '../ble';
+import { latestPerFrame } from '../ui/latest-per-frame';
 
 /** How long after an answer the connected devices are asked for again. */
 export const CONNECTED_POLL_MS = 2000;
@@ -28,52 +19,6 @@ export function pollConnectedDevices(
     concatMap(() => defer(() => central.connectedDevices()).pipe(catchError(() => EMPTY))),
     repeat(),
   );
-}
-
-/**
- * Passes the first value on at once and then at most one value per animation frame, the latest one, so a
- * source that changes thousands of times a second costs one redraw a frame. Completion and errors pass
- * after the pending value; unsubscribing cancels the pending frame.
- */
-export function latestPerFrame<T>(): MonoTypeOperatorFunction<T> {
-  return (source) =>
-    new Observable<T>((subscriber) => {
-      let first = true;
-      let frame: number | undefined;
-      let pending: { value: T } | undefined;
-      const flush = () => {
-        frame = undefined;
-        if (!pending) return;
-        const { value } = pending;
-        pending = undefined;
-        subscriber.next(value);
-      };
-      const sub = source.subscribe({
-        next(value) {
-          if (first) {
-            first = false;
-            subscriber.next(value);
-            return;
-          }
-          pending = { value };
-          frame ??= requestAnimationFrame(flush);
-        },
-        error(err) {
-          if (frame !== undefined) cancelAnimationFrame(frame);
-          flush();
-          subscriber.error(err);
-        },
-        complete() {
-          if (frame !== undefined) cancelAnimationFrame(frame);
-          flush();
-          subscriber.complete();
-        },
-      });
-      return () => {
-        sub.unsubscribe();
-        if (frame !== undefined) cancelAnimationFrame(frame);
-      };
-    });
 }
 
 /** The scan-result list as the finder draws it. */

@@ -1,20 +1,33 @@
 import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 
+export interface UseStreamOptions {
+  /**
+   * When the stream is swapped for another, keep the value shown so far until the new stream's first
+   * delivery instead of starting again from `initial`. For sources swapped for an equivalent one (a fresh
+   * handle on the same device, a restarted poll), so the view does not flicker back at each swap.
+   */
+  readonly holdAcrossSwap?: boolean;
+}
+
 /**
  * Shows `initial` until `stream$` first delivers, then each latest value. Subscribes after mount and
- * unsubscribes on unmount or when the stream changes (starting again from `initial`). An error keeps the
- * last good value on screen: the views assume every event carries a value.
+ * unsubscribes on unmount or when the stream changes (starting again from `initial`, unless
+ * `holdAcrossSwap`). An error keeps the last good value on screen: the views assume every event carries a
+ * value.
  */
-export function useStream<T>(stream$: Observable<T> | undefined, initial: T): T {
+export function useStream<T>(
+  stream$: Observable<T> | undefined,
+  initial: T,
+  { holdAcrossSwap = false }: UseStreamOptions = {},
+): T {
   const [state, setState] = useState<{ source: Observable<T> | undefined; value: T }>({
     source: stream$,
     value: initial,
   });
   let current = state;
   if (state.source !== stream$) {
-    // A new stream starts from the initial value, not from the previous stream's last value.
-    current = { source: stream$, value: initial };
+    current = { source: stream$, value: holdAcrossSwap ? state.value : initial };
     setState(current);
   }
 
