@@ -1,8 +1,11 @@
 import type { AdapterState, BleCentral } from '../types';
-import { type DemoOperation, DemoRadio, type OperationRecord, type ReceivedWrite } from './demo-radio';
+import { DemoRadio } from './demo-radio';
+import type { DemoOperation, OperationRecord } from './operations';
+import type { ReceivedWrite } from './peripheral-runtime';
 import { type DemoPeripheral, defaultWorld } from './world';
 
-export type { DemoOperation, OperationRecord, ReceivedWrite } from './demo-radio';
+export type { DemoOperation, OperationRecord } from './operations';
+export type { ReceivedWrite } from './peripheral-runtime';
 
 /** Scripts the simulated world; also what the browser exposes as `window.__bleDemo`. */
 export interface DemoControl {

@@ -12,7 +12,33 @@ import type {
   LinkState,
 } from '../types';
 import { CCCD_UUID, type Uuid } from '../uuid';
-import type { DemoRadio, GattCharacteristic, GattDescriptor, Link, PeripheralRuntime } from './demo-radio';
+import type { Link } from './link';
+import type { GattCharacteristic, GattDescriptor, PeripheralRuntime } from './peripheral-runtime';
+
+/** What the handles ask of the radio that made them. */
+export interface DemoRadioPort {
+  /** The same stream, counted among the radio's live subscriptions. */
+  track<T>(source: Observable<T>): Observable<T>;
+  connect(id: DeviceId, options: ConnectOptions): Promise<void>;
+  disconnect(id: DeviceId): Promise<void>;
+  /** `started` once the request is accepted, `result` with the services before the answer resolves. */
+  discover(
+    id: DeviceId,
+    on: { started(): void; result(services: readonly BleService[]): void },
+  ): Promise<readonly BleService[]>;
+  proposeMtu(id: DeviceId, mtu: number): Promise<void>;
+  readCharacteristic(runtime: PeripheralRuntime, gatt: GattCharacteristic): Promise<Bytes>;
+  writeCharacteristic(
+    runtime: PeripheralRuntime,
+    gatt: GattCharacteristic,
+    bytes: readonly number[],
+  ): Promise<void>;
+  /** Resolves with the 0x2902 value the switch left. */
+  setNotifications(runtime: PeripheralRuntime, gatt: GattCharacteristic, on: boolean): Promise<Bytes>;
+  readDescriptor(runtime: PeripheralRuntime, gatt: GattDescriptor): Promise<Bytes>;
+  /** Resolves with the value the peripheral confirmed. */
+  writeDescriptor(runtime: PeripheralRuntime, gatt: GattDescriptor, bytes: readonly number[]): Promise<Bytes>;
+}
 
 /** A handle on one simulated peripheral; the link, MTU and known services are the device's, the rest the handle's. */
 export class DemoDevice implements BleDevice {
@@ -29,7 +55,7 @@ export class DemoDevice implements BleDevice {
   private readonly results = new BehaviorSubject<readonly BleService[]>([]);
 
   constructor(
-    private readonly radio: DemoRadio,
+    private readonly radio: DemoRadioPort,
     link: Link,
     readonly id: DeviceId,
     readonly name: string,
@@ -89,7 +115,7 @@ export class DemoCharacteristicHandle implements BleCharacteristic {
   private armed = false;
 
   constructor(
-    private readonly radio: DemoRadio,
+    private readonly radio: DemoRadioPort,
     private readonly runtime: PeripheralRuntime,
     private readonly gatt: GattCharacteristic,
     private readonly link: Link,
@@ -161,7 +187,7 @@ export class DemoDescriptorHandle implements BleDescriptor {
   private readonly last: BehaviorSubject<Bytes>;
 
   constructor(
-    private readonly radio: DemoRadio,
+    private readonly radio: DemoRadioPort,
     private readonly runtime: PeripheralRuntime,
     private readonly gatt: GattDescriptor,
     readonly characteristicUuid: Uuid,

@@ -7,7 +7,7 @@ export {
   type OperationRecord,
   type ReceivedWrite,
 } from './demo-central';
-export { DEMO_OPERATIONS } from './demo-radio';
+export { DEMO_OPERATIONS } from './operations';
 export { REPLIES, type UartState, type UartStep, uartFirmware, uartState } from './uart-firmware';
 export {
   CCCD,

@@ -1,0 +1,182 @@
+import { BehaviorSubject } from 'rxjs';
+import { BleError } from '../errors';
+import type { LinkState, ScanOptions, ScanRecord } from '../types';
+import { Uuid } from '../uuid';
+import type { DemoDevice } from './demo-handles';
+import { delay, type Operations, refusedByScript } from './operations';
+import type { PeripheralRuntime } from './peripheral-runtime';
+
+interface Scan {
+  readonly filter: readonly Uuid[];
+  readonly resolve: (list: readonly ScanRecord[]) => void;
+  readonly index: Map<string, number>;
+  readonly handles: Map<string, DemoDevice>;
+  list: readonly ScanRecord[];
+  timeout: ReturnType<typeof setTimeout> | undefined;
+  /** When each device is next heard, by `Date.now()`. */
+  readonly due: Map<PeripheralRuntime, number>;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** What the air asks of the rest of the radio. */
+export interface AirSurroundings {
+  readonly ops: Operations;
+  readonly peripherals: ReadonlyMap<string, PeripheralRuntime>;
+  /** Throws `adapterOff` unless the adapter is on. */
+  adapterOn(): void;
+  linkState(id: string): LinkState;
+  /** A new handle on the device. */
+  device(runtime: PeripheralRuntime): DemoDevice;
+}
+
+/** The air around the phone: the scan, and the sightings each advertiser makes while one runs. */
+export class Air {
+  readonly scanning$ = new BehaviorSubject(false);
+  readonly results$ = new BehaviorSubject<readonly ScanRecord[]>([]);
+  private scan: Scan | undefined;
+
+  constructor(private readonly around: AirSurroundings) {}
+
+  get scanning(): boolean {
+    return this.scan !== undefined;
+  }
+
+  beginScan(options: ScanOptions): Promise<readonly ScanRecord[]> {
+    const { ops } = this.around;
+    const filter = (options.withServices ?? []).map((u) => Uuid.parse(u.text));
+    ops.log('', 'beginScan', { withServices: filter.map((u) => u.text), timeoutMs: options.timeoutMs });
+    try {
+      this.around.adapterOn();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (this.scan) return Promise.reject(new BleError('scanInProgress', 'A scan is already running'));
+    const fault = ops.takeFault('beginScan');
+    if (fault === 'fail') {
+      return new Promise((_, reject) => ops.later(() => reject(refusedByScript('beginScan'))));
+    }
+    return new Promise((resolve) => {
+      const scan: Scan = {
+        filter,
+        resolve,
+        index: new Map(),
+        handles: new Map(),
+        list: [],
+        timeout: undefined,
+        due: new Map(),
+        timer: undefined,
+      };
+      this.scan = scan;
+      this.results$.next(scan.list);
+      this.scanning$.next(true);
+      const now = Date.now();
+      for (const runtime of this.around.peripherals.values())
+        scan.due.set(runtime, now + firstSightingDelay(runtime));
+      this.armSightings(scan);
+      // A hung scan ignores its time-out and runs until `endScan` or the adapter goes off.
+      if (options.timeoutMs !== undefined && fault !== 'hang') {
+        scan.timeout = setTimeout(() => {
+          if (this.scan === scan) this.stopScan();
+        }, delay(options.timeoutMs));
+      }
+    });
+  }
+
+  endScan(): Promise<void> {
+    this.around.ops.log('', 'endScan');
+    if (this.scan) this.stopScan();
+    return new Promise((resolve) => this.around.ops.later(resolve));
+  }
+
+  stopScan(): void {
+    const scan = this.scan;
+    if (!scan) return;
+    this.scan = undefined;
+    clearTimeout(scan.timeout);
+    clearTimeout(scan.timer);
+    scan.due.clear();
+    this.scanning$.next(false);
+    scan.resolve(scan.list);
+  }
+
+  /** A peripheral that just appeared is heard soon, as every one is when a scan starts. */
+  appeared(runtime: PeripheralRuntime): void {
+    if (!this.scan) return;
+    this.scan.due.set(runtime, Date.now() + firstSightingDelay(runtime));
+    this.armSightings(this.scan);
+  }
+
+  /** A peripheral that went away is heard no more. */
+  gone(runtime: PeripheralRuntime): void {
+    this.scan?.due.delete(runtime);
+  }
+
+  /**
+   * One timer for the whole air, set for the next sighting due: with a thousand devices in a room the
+   * clock still has one timer to run, and the sightings of one millisecond make one new list.
+   */
+  private armSightings(scan: Scan): void {
+    clearTimeout(scan.timer);
+    let next = Number.POSITIVE_INFINITY;
+    for (const at of scan.due.values()) if (at < next) next = at;
+    if (next === Number.POSITIVE_INFINITY) return;
+    scan.timer = setTimeout(() => this.sightDue(scan), Math.max(0, next - Date.now()));
+  }
+
+  private sightDue(scan: Scan): void {
+    if (this.scan !== scan) return;
+    const now = Date.now();
+    let list: ScanRecord[] | undefined;
+    for (const [runtime, at] of scan.due) {
+      if (at > now) continue;
+      scan.due.delete(runtime);
+      if (this.around.peripherals.get(runtime.id) !== runtime) continue;
+      const record = this.sighting(runtime, scan);
+      if (record) {
+        list ??= [...scan.list];
+        const index = scan.index.get(runtime.id);
+        if (index === undefined) {
+          scan.index.set(runtime.id, list.length);
+          list.push(record);
+        } else {
+          list[index] = record;
+        }
+      }
+      // Out of range: the one sighting from moments ago, never refreshed.
+      if (runtime.def.inRange) scan.due.set(runtime, now + nextAdvertisingGap(runtime));
+    }
+    if (list) {
+      scan.list = Object.freeze(list);
+      this.results$.next(scan.list);
+    }
+    this.armSightings(scan);
+  }
+
+  /** The record a sighting makes now, or none when the device is silent or outside the filter. */
+  private sighting(runtime: PeripheralRuntime, scan: Scan): ScanRecord | undefined {
+    const { def } = runtime;
+    const linkState = this.around.linkState(runtime.id);
+    if (!def.advertising || linkState === 'connected' || linkState === 'disconnecting') return undefined;
+    const ad = runtime.advertisement;
+    if (scan.filter.length > 0 && !scan.filter.some((u) => ad.serviceUuids.includes(u.text)))
+      return undefined;
+    let device = scan.handles.get(runtime.id);
+    if (!device) {
+      device = this.around.device(runtime);
+      scan.handles.set(runtime.id, device);
+    }
+    const rssi = Math.round(def.rssi + (runtime.random() - 0.5) * 8);
+    return Object.freeze({ device, advertisementData: ad, rssi });
+  }
+}
+
+function firstSightingDelay(runtime: PeripheralRuntime): number {
+  return 10 + Math.floor(runtime.random() * 90);
+}
+
+/** A fixed interval jitters by up to 10 %, as real advertisers' do; without one, 100–300 ms. */
+function nextAdvertisingGap(runtime: PeripheralRuntime): number {
+  const interval = runtime.def.advertisingIntervalMs;
+  if (interval === undefined) return 100 + Math.floor(runtime.random() * 200);
+  return Math.max(1, Math.round(interval * (0.95 + runtime.random() * 0.1)));
+}
