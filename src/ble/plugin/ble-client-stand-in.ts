@@ -35,7 +35,12 @@ export interface StandInService {
 
 export interface StandInAdvertisement {
   readonly localName?: string;
+  /** The Tx Power Level the advertisement carries (an AD structure). */
   readonly txPower?: number;
+  /** Android: the scan record header's transmit power, which only extended advertisements fill; 127 by default. */
+  readonly headerTxPower?: number;
+  /** Android: the raw bytes handed over, in place of those encoded from the fields (malformed ones, say). */
+  readonly raw?: readonly number[];
   readonly manufacturerData?: readonly (readonly [number, readonly number[]])[];
   readonly serviceData?: readonly (readonly [string, readonly number[]])[];
   readonly uuids: readonly string[];
@@ -105,6 +110,44 @@ function domError(name: string, message: string): Error {
   return error;
 }
 
+const BASE_TAIL = '-0000-1000-8000-00805f9b34fb';
+
+/** A UUID written as 4, 8 or 32 hex digits (with or without hyphens), in its 128-bit form. */
+function fullUuid(text: string): string {
+  const digits = text.toLowerCase().replace(/-/g, '');
+  if (digits.length === 4) return `0000${digits}${BASE_TAIL}`;
+  if (digits.length === 8) return `${digits}${BASE_TAIL}`;
+  return `${digits.slice(0, 8)}-${digits.slice(8, 12)}-${digits.slice(12, 16)}-${digits.slice(16, 20)}-${digits.slice(20)}`;
+}
+
+/** The UUID as an advertisement carries it: 2 bytes for one on the Bluetooth base, else 16, little-endian. */
+function uuidBytes(text: string): number[] {
+  const full = fullUuid(text);
+  const digits =
+    full.endsWith(BASE_TAIL) && full.startsWith('0000') ? full.slice(4, 8) : full.replace(/-/g, '');
+  return (digits.match(/../g) ?? []).map((b) => Number.parseInt(b, 16)).reverse();
+}
+
+/** The AD structures of an advertisement: flags, service UUIDs, name, Tx power, manufacturer and service data. */
+function advertisingBytes(ad: StandInAdvertisement): number[] {
+  const out: number[] = [];
+  const put = (type: number, data: readonly number[]) => out.push(data.length + 1, type, ...data);
+  put(0x01, [0x06]);
+  const short = ad.uuids.filter((u) => uuidBytes(u).length === 2);
+  const long = ad.uuids.filter((u) => uuidBytes(u).length === 16);
+  if (short.length > 0) put(0x03, short.flatMap(uuidBytes));
+  if (long.length > 0) put(0x07, long.flatMap(uuidBytes));
+  if (ad.localName !== undefined) put(0x09, [...new TextEncoder().encode(ad.localName)]);
+  if (ad.txPower !== undefined) put(0x0a, [ad.txPower & 0xff]);
+  for (const [company, data] of ad.manufacturerData ?? []) put(0xff, [company & 0xff, company >> 8, ...data]);
+  for (const [uuid, data] of ad.serviceData ?? []) {
+    const id = uuidBytes(uuid);
+    put(id.length === 2 ? 0x16 : 0x21, [...id, ...data]);
+  }
+  while (out.length < 62) out.push(0);
+  return out;
+}
+
 function unavailable(message: string): Error {
   return Object.assign(new Error(message), { code: 'UNAVAILABLE' });
 }
@@ -115,6 +158,8 @@ export class BleClientStandIn implements PluginClient {
   enabled: boolean;
   permitted: boolean;
   hasRadio: boolean;
+  /** The scan result last handed to a scan's callback, as the plugin would fill it. */
+  lastScanResult: ScanResult | undefined;
   /** The requestDevice chooser now open, if any. */
   chooser: Chooser | undefined;
 
@@ -270,7 +315,8 @@ export class BleClientStandIn implements PluginClient {
         const report = () => {
           if (!this.scanning || p.connected) return;
           if (this.platform === 'web') this.granted.add(p.id);
-          callback(this.scanResult(p, ad));
+          this.lastScanResult = this.scanResult(p, ad);
+          callback(this.lastScanResult);
         };
         this.scanTimers.push(setTimeout(report, this.firstSightingMs));
         if (options.allowDuplicates) {
@@ -598,9 +644,29 @@ export class BleClientStandIn implements PluginClient {
     this.writes.set(deviceId, list);
   }
 
+  /**
+   * A scan result as each side fills it. Android takes the transmit power from the packet header and the
+   * name from the phone's cache of the device, lists manufacturer data by company (a sparse array), writes
+   * every UUID out in full and hands over the raw record, padded with zeros to the 62 bytes of an
+   * advertisement and its scan response.
+   */
   private scanResult(p: StandInPeripheral, ad: StandInAdvertisement): ScanResult {
+    const device = { deviceId: p.id, name: p.name };
+    if (this.platform === 'android') {
+      const manufacturer = [...(ad.manufacturerData ?? [])].sort(([a], [b]) => a - b);
+      return {
+        device,
+        localName: p.name,
+        rssi: p.rssi ?? -60,
+        txPower: ad.headerTxPower ?? 127,
+        uuids: ad.uuids.map(fullUuid),
+        manufacturerData: Object.fromEntries(manufacturer.map(([k, v]) => [String(k), viewOf(v)])),
+        serviceData: Object.fromEntries((ad.serviceData ?? []).map(([k, v]) => [fullUuid(k), viewOf(v)])),
+        rawAdvertisement: viewOf(ad.raw ?? advertisingBytes(ad)),
+      };
+    }
     return {
-      device: { deviceId: p.id, name: p.name },
+      device,
       localName: ad.localName,
       rssi: p.rssi ?? -60,
       txPower: ad.txPower ?? 127,

@@ -1,6 +1,7 @@
 import type { BleCharacteristicProperties, ScanResult } from '@capacitor-community/bluetooth-le';
 import type { AdvertisementInfo, Bytes, CharacteristicFlags } from '../types';
 import { Uuid } from '../uuid';
+import { decodeAdStructures } from './ad-structures';
 
 const BASE_TAIL = '-0000-1000-8000-00805f9b34fb';
 
@@ -42,8 +43,23 @@ const NO_TX_POWER = 127;
 /**
  * The advertisement of a scan result. The plugin does not report whether an advertisement is connectable,
  * so every result is offered for connection (devices that advertise the UART service are).
+ *
+ * Android's side fills the transmit power from the packet header (127, none, for every legacy
+ * advertisement) and the local name from the phone's cached name of the device; the advertisement's own
+ * AD structures, which it hands over raw, are read instead. iOS and the web give the advertised values.
  */
 export function toAdvertisement(result: ScanResult): AdvertisementInfo {
+  if (result.rawAdvertisement) {
+    const ad = decodeAdStructures(toBytes(result.rawAdvertisement));
+    return {
+      localName: ad.localName ?? '',
+      txPowerLevel: ad.txPowerLevel ?? txPowerOf(result.txPower),
+      connectable: true,
+      manufacturerData: ad.manufacturerData,
+      serviceData: ad.serviceData,
+      serviceUuids: ad.serviceUuids,
+    };
+  }
   const manufacturerData = new Map<number, Bytes>();
   for (const [key, view] of Object.entries(result.manufacturerData ?? {})) {
     const company = Number.parseInt(key, 10);
@@ -52,16 +68,19 @@ export function toAdvertisement(result: ScanResult): AdvertisementInfo {
   const serviceData = new Map<string, Bytes>();
   for (const [key, view] of Object.entries(result.serviceData ?? {}))
     serviceData.set(uuidText(key), toBytes(view));
-  const tx = result.txPower;
   return {
     localName: result.localName ?? '',
-    txPowerLevel: tx === undefined || tx === null || tx === NO_TX_POWER ? undefined : tx,
+    txPowerLevel: txPowerOf(result.txPower),
     connectable: true,
     manufacturerData,
     serviceData,
     serviceUuids: (result.uuids ?? []).map(uuidText),
   };
 }
+
+/** An extended advertisement's header does carry the power: it stands where no AD structure gives one. */
+const txPowerOf = (tx: number | null | undefined) =>
+  tx === undefined || tx === null || tx === NO_TX_POWER ? undefined : tx;
 
 /** What a device chosen in the browser's chooser shows before the browser reports any advertisement. */
 export function chosenAdvertisement(name: string): AdvertisementInfo {

@@ -155,14 +155,79 @@ describe('native scans', () => {
   });
 
   test('a transmit power of 127 means none, and an advertisement without a name gives an empty one', async () => {
-    const silent = uartPeripheral(A, { name: undefined, advertisement: { uuids: [], txPower: 127 } });
-    const { central } = setup('android', [silent]);
+    const silent = uartPeripheral(A, { name: undefined, advertisement: { uuids: [] } });
+    const { central } = setup('ios', [silent]);
     await pass();
     const [record] = await scanned(central.beginScan({ timeoutMs: 500 }), 500);
     expect(record?.advertisementData.txPowerLevel).toBeUndefined();
     expect(record?.advertisementData.localName).toBe('');
     expect(record?.device.name).toBe('');
   });
+
+  test('Android: the record is read from the advertisement’s own bytes, not the header power and cached name', async () => {
+    const advertisement = {
+      localName: 'Instalador 7',
+      txPower: -12,
+      manufacturerData: [
+        [0x0100, [9]],
+        [0x0059, [1, 2]],
+      ] as const,
+      serviceData: [['180f', [0x55]]] as const,
+      uuids: [UART_SERVICE, '180f'],
+    };
+    // The phone cached another name for the device, from an earlier connection.
+    const { client, central } = setup('android', [uartPeripheral(A, { name: 'Old name', advertisement })]);
+    await pass();
+    const [record] = await scanned(central.beginScan({ timeoutMs: 500 }), 500);
+    const result = client.lastScanResult;
+    expect([result?.txPower, result?.localName]).toEqual([127, 'Old name']);
+    expect(record?.device.name).toBe('Old name');
+    expect(record?.advertisementData).toEqual({
+      localName: 'Instalador 7',
+      txPowerLevel: -12,
+      connectable: true,
+      manufacturerData: new Map([
+        [0x0100, [9]],
+        [0x0059, [1, 2]],
+      ]),
+      serviceData: new Map([[BATTERY, [0x55]]]),
+      serviceUuids: [BATTERY, UART_SERVICE],
+    });
+    // In the order the advertisement gave them, not the plugin's by company.
+    expect([...(record?.advertisementData.manufacturerData.keys() ?? [])]).toEqual([0x0100, 0x0059]);
+  });
+
+  test.each([
+    {
+      name: 'no name and no Tx power',
+      advertisement: { uuids: [UART_SERVICE] },
+      localName: '',
+      tx: undefined,
+    },
+    {
+      name: 'only an extended header power',
+      advertisement: { uuids: [UART_SERVICE], headerTxPower: 3 },
+      localName: '',
+      tx: 3,
+    },
+    {
+      name: 'malformed bytes after the name',
+      advertisement: { uuids: [], raw: [3, 0x09, 0x48, 0x69, 9, 0x0a, 0xf8] },
+      localName: 'Hi',
+      tx: undefined,
+    },
+    { name: 'an empty record', advertisement: { uuids: [], raw: [] }, localName: '', tx: undefined },
+  ])(
+    'Android, $name: the cached name and header power stay out',
+    async ({ advertisement, localName, tx }) => {
+      const { central } = setup('android', [uartPeripheral(A, { name: 'Cached', advertisement })]);
+      await pass();
+      const [record] = await scanned(central.beginScan({ timeoutMs: 500 }), 500);
+      expect(record?.advertisementData.localName).toBe(localName);
+      expect(record?.advertisementData.txPowerLevel).toBe(tx);
+      expect(record?.device.name).toBe('Cached');
+    },
+  );
 
   test('sightings within one frame go out as one list', async () => {
     const { central } = setup('android', [uartPeripheral(A), uartPeripheral(B)]);
