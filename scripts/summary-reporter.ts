@@ -1,8 +1,15 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Reporter, SerializedError, TestModule } from 'vitest/node';
+
+const SUMMARY = 'test-results/unit-summary.json';
 
 /** Ends a Vitest run with the plain `N passed, N failed` line that CI reads. */
 export default class SummaryReporter implements Reporter {
+  // A run that dies before its end must not leave an earlier run's counts for the browser run to add.
+  onInit(): void {
+    rmSync(SUMMARY, { force: true });
+  }
+
   onTestRunEnd(
     testModules: ReadonlyArray<TestModule>,
     unhandledErrors: ReadonlyArray<SerializedError>,
@@ -23,7 +30,7 @@ export default class SummaryReporter implements Reporter {
     failed += unhandledErrors.length;
     // The browser run adds these to its own for the closing line of `npm test`.
     mkdirSync('test-results', { recursive: true });
-    writeFileSync('test-results/unit-summary.json', JSON.stringify({ passed, failed, skipped }));
+    writeFileSync(SUMMARY, JSON.stringify({ passed, failed, skipped }));
     process.stdout.write(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}\n`);
   }
 }

@@ -293,9 +293,12 @@ describe('native scans', () => {
   );
 
   test('iOS keeps no such count', async () => {
-    const { central } = setup('ios');
+    const { client, central } = setup('ios');
     await pass();
-    for (let i = 0; i < 7; i++) await scanned(central.beginScan({ timeoutMs: 500 }), 600);
+    const ends: (readonly ScanRecord[])[] = [];
+    for (let i = 0; i < 7; i++) ends.push(await scanned(central.beginScan({ timeoutMs: 500 }), 600));
+    expect(ends.map((list) => list.map((r) => r.device.id))).toEqual(Array(7).fill([A, B]));
+    expect(client.callsOf('requestLEScan')).toHaveLength(7);
   });
 
   test('a time-out beyond the timer limit does not end the scan at once', async () => {
