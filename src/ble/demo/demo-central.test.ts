@@ -1,7 +1,7 @@
 import { skip } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { runCentralContract } from '../contract';
-import type { ContractPeripheral } from '../contract/contract-world';
+import { runCentralContract } from '../contract/central-contract.test-support';
+import type { ContractPeripheral } from '../contract/contract-world.test-support';
 import { BleError } from '../errors';
 import type { BleDevice, BleService, DeviceId } from '../types';
 import { Uuid } from '../uuid';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BleError, type BleErrorCode } from '../errors';
 import type { BleCentral, BleCharacteristic, BleDevice } from '../types';
-import { BleClientStandIn, type StandInPeripheral } from './ble-client-stand-in';
+import { BleClientStandIn, type StandInPeripheral } from './ble-client-stand-in.test-support';
 import { MAX_TIMER_MS, UART_SERVICE } from './gatt-numbers';
 import { createPluginCentral } from './index';
 import {
@@ -13,7 +13,7 @@ import {
   UART_REPLY,
   uartPeripheral,
   watch,
-} from './test-world';
+} from './plugin-world.test-support';
 
 const A = 'D4:F5:13:00:00:01';
 const B = 'D4:F5:13:00:00:02';

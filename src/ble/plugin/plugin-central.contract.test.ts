@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
-import { type ContractPeripheral, runCentralContract } from '../contract';
-import { BleClientStandIn, type StandInPeripheral } from './ble-client-stand-in';
+import { runCentralContract } from '../contract/central-contract.test-support';
+import type { ContractPeripheral } from '../contract/contract-world.test-support';
+import { BleClientStandIn, type StandInPeripheral } from './ble-client-stand-in.test-support';
 import { createPluginCentral } from './index';
 
 /** The suite's world as the stand-in's peripherals, on an Android phone. */

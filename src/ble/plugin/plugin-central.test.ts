@@ -4,10 +4,14 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BleError } from '../errors';
 import type { BleCentral, ScanRecord } from '../types';
 import { Uuid } from '../uuid';
-import { BleClientStandIn, type StandInOptions, type StandInPeripheral } from './ble-client-stand-in';
+import {
+  BleClientStandIn,
+  type StandInOptions,
+  type StandInPeripheral,
+} from './ble-client-stand-in.test-support';
 import { STANDARD_SERVICES, UART_SERVICE } from './gatt-numbers';
 import { createPluginCentral, type PluginCentralOptions, type WebBluetoothEnv } from './index';
-import { BATTERY, outcome, uartPeripheral, watch } from './test-world';
+import { BATTERY, outcome, uartPeripheral, watch } from './plugin-world.test-support';
 
 const A = 'D4:F5:13:00:00:01';
 const B = 'D4:F5:13:00:00:02';

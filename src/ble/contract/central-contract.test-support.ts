@@ -11,7 +11,12 @@ import type {
   DeviceId,
 } from '../types';
 import { Uuid } from '../uuid';
-import { CONTRACT_IDS, CONTRACT_UUIDS, type ContractPeripheral, contractWorld } from './contract-world';
+import {
+  CONTRACT_IDS,
+  CONTRACT_UUIDS,
+  type ContractPeripheral,
+  contractWorld,
+} from './contract-world.test-support';
 
 export type ContractFaultOp =
   'connect' | 'discover' | 'read' | 'write' | 'setNotifications' | 'descriptorWrite';

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { StandInPeripheral } from './ble-client-stand-in';
+import type { StandInPeripheral } from './ble-client-stand-in.test-support';
 import { UART_SERVICE } from './gatt-numbers';
 
 /* Small peripherals for the adaptor's own tests. Test support only. */

@@ -1,7 +1,0 @@
-export {
-  type CentralHarness,
-  type ContractFaultOp,
-  type MakeHarness,
-  runCentralContract,
-} from './central-contract';
-export * from './contract-world';
