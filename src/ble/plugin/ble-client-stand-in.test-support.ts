@@ -2,6 +2,7 @@ import type {
   BleCharacteristicProperties,
   BleDevice,
   BleService,
+  ConnectClientOptions,
   InitializeOptions,
   RequestBleDeviceOptions,
   ScanResult,
@@ -44,6 +45,8 @@ export interface StandInAdvertisement {
   readonly manufacturerData?: readonly (readonly [number, readonly number[]])[];
   readonly serviceData?: readonly (readonly [string, readonly number[]])[];
   readonly uuids: readonly string[];
+  /** Sent as a Bluetooth 5 extended advertisement, which Android reports only to a scan that asks for them. */
+  readonly extended?: boolean;
 }
 
 export interface StandInPeripheral {
@@ -85,6 +88,18 @@ export interface StandInOptions {
 /** The plugin's defaults when no `timeout` is given. */
 const PLUGIN_TIMEOUT_MS = 5000;
 const PLUGIN_CONNECT_TIMEOUT_MS = 10_000;
+/** The GATT status Android gives a link that went away unanswered; its names as the plugin words them. */
+const GATT_CONN_TIMEOUT = 8;
+const GATT_STATUS_NAMES: Readonly<Record<number, string>> = {
+  0: 'GATT_SUCCESS',
+  8: 'GATT_CONN_TIMEOUT',
+  19: 'GATT_CONN_TERMINATE_PEER_USER',
+  22: 'GATT_CONN_TERMINATE_LOCAL_HOST',
+  34: 'GATT_CONN_LMP_TIMEOUT',
+  62: 'GATT_CONN_FAIL_ESTABLISH',
+  133: 'GATT_ERROR',
+  257: 'GATT_FAILURE',
+};
 
 type Fault = { kind: 'fail'; message: string } | { kind: 'hang' };
 
@@ -169,6 +184,8 @@ export class BleClientStandIn implements PluginClient {
   private readonly disconnectListeners = new Map<string, (deviceId: string) => void>();
   private readonly notificationListeners = new Map<string, (value: DataView) => void>();
   private readonly pendingConnects = new Map<string, PendingConnect>();
+  /** Devices last connected with descriptor discovery skipped: their services list no descriptors. */
+  private readonly withoutDescriptors = new Set<string>();
   /** Devices the web page was granted (chosen in the chooser). */
   private readonly granted = new Set<string>();
   private enabledListener: ((value: boolean) => void) | undefined;
@@ -221,11 +238,21 @@ export class BleClientStandIn implements PluginClient {
     }
   }
 
-  /** The peripheral goes away or drops the link by itself. */
-  dropLink(deviceId: string): void {
+  /**
+   * The peripheral goes away or drops the link by itself, or (Android) a connection being made fails with
+   * this GATT status: Android then calls back the disconnection and rejects the pending connection with the
+   * status, in that order.
+   */
+  dropLink(deviceId: string, status = GATT_CONN_TIMEOUT): void {
     const p = this.peripheral(deviceId);
     p.connected = false;
     this.disconnectListeners.get(deviceId)?.(deviceId);
+    const pending = this.pendingConnects.get(deviceId);
+    if (!pending || this.platform !== 'android') return;
+    clearTimeout(pending.timer);
+    this.pendingConnects.delete(deviceId);
+    const name = GATT_STATUS_NAMES[status] ?? 'unnamed';
+    pending.reject(new Error(`Connection failed with status ${status} (${name}).`));
   }
 
   /** A notification the peripheral sends; delivered only while the plugin listens for it. */
@@ -312,6 +339,7 @@ export class BleClientStandIn implements PluginClient {
       for (const p of this.peripherals.values()) {
         const ad = p.advertisement;
         if (!ad || (wanted.length > 0 && !ad.uuids.some((u) => wanted.includes(u)))) continue;
+        if (ad.extended && this.platform === 'android' && !options.allowExtendedAdvertising) continue;
         const report = () => {
           if (!this.scanning || p.connected) return;
           if (this.platform === 'web') this.granted.add(p.id);
@@ -348,11 +376,14 @@ export class BleClientStandIn implements PluginClient {
   connect(
     deviceId: string,
     onDisconnect?: (deviceId: string) => void,
-    options?: TimeoutOptions,
+    options?: ConnectClientOptions,
   ): Promise<void> {
     this.calls.push({ method: 'connect', args: [deviceId, options] });
     const fault = this.takeFault('connect');
     if (onDisconnect) this.disconnectListeners.set(deviceId, onDisconnect);
+    // The web discovers every attribute whatever it is told.
+    if (options?.skipDescriptorDiscovery && this.platform !== 'web') this.withoutDescriptors.add(deviceId);
+    else this.withoutDescriptors.delete(deviceId);
     return new Promise<void>((resolve, reject) => {
       const p = this.peripherals.get(deviceId);
       if (!p) return this.later(() => reject(new Error('Device not found.')));
@@ -426,7 +457,9 @@ export class BleClientStandIn implements PluginClient {
             authenticatedSignedWrites: false,
             ...c.properties,
           },
-          descriptors: c.descriptors.map((d) => ({ uuid: d.uuid })),
+          descriptors: this.withoutDescriptors.has(deviceId)
+            ? []
+            : c.descriptors.map((d) => ({ uuid: d.uuid })),
         })),
       }));
     });

@@ -161,16 +161,29 @@ describe('connect', () => {
     expect(reply.isNotifying).toBe(false);
   });
 
-  test('Android reports a failed connection only as a disconnection: the request fails then', async () => {
-    const r = await rig('android', [uartPeripheral(A, { inRange: false })]);
-    const device = await r.device();
-    const connecting = outcome(device.connect());
-    await pass();
-    r.client.dropLink(A);
-    await pass(0);
-    expect(codeOf(connecting.error)).toBe('notConnected');
-    expect(watch(device.state$)).toEqual(['disconnected']);
-  });
+  test.each([
+    { platform: 'android', message: /status 133 \(GATT_ERROR\)/ },
+    { platform: 'ios', message: /dropped while connecting/ },
+  ] as const)(
+    '$platform: a connection that fails ends the request at once, as not connected',
+    async ({ platform, message }) => {
+      const r = await rig(platform, [uartPeripheral(A, { inRange: false })]);
+      const device = await r.device();
+      const states = watch(device.state$);
+      const connecting = outcome(device.connect());
+      await pass();
+      r.client.dropLink(A, 133);
+      await pass(0);
+      expect(codeOf(connecting.error)).toBe('notConnected');
+      expect((connecting.error as Error).message).toMatch(message);
+      expect(states).toEqual(['disconnected', 'connecting', 'disconnected']);
+      // Nothing of the failed attempt lingers: the next one connects.
+      r.client.peripheral(A).inRange = true;
+      const again = outcome(device.connect());
+      await pass();
+      expect(again.done && !again.error).toBe(true);
+    },
+  );
 
   test('a pending connection to one device holds up no other device, scan or query', async () => {
     const r = await rig('android', [uartPeripheral(A, { inRange: false }), uartPeripheral(B)]);

@@ -90,10 +90,15 @@ export class DeviceLink {
       .then(() => this.lastDisconnect)
       .then(() =>
         // The callback of the link before this one may still come, as that link goes down: it ends that
-        // link, not this attempt.
+        // link, not this attempt. Android calls back a connection that failed as well, and then rejects it
+        // with its GATT status: that rejection ends the attempt, and says why.
         client.connect(
           this.id,
-          () => (this.attempt === attempt || !this.attempt ? this.linkLost() : this.linkEnded()),
+          () => {
+            if (this.attempt && (this.attempt !== attempt || this.ctx.platform === 'android'))
+              this.linkEnded();
+            else this.linkLost();
+          },
           {
             timeout: limit === undefined ? MAX_TIMER_MS : Math.min(limit, MAX_TIMER_MS),
           },
@@ -218,7 +223,7 @@ export class DeviceLink {
   private linkLost(): void {
     const pending = this.attempt;
     if (pending) {
-      // Android reports a connection that failed only as a disconnection.
+      // iOS and the web may report a connection that failed only as a disconnection.
       this.attempt = undefined;
       pending.reject(new BleError('notConnected', 'The link dropped while connecting'));
     }

@@ -136,8 +136,24 @@ describe('native scans', () => {
       central.beginScan({ withServices: UART, timeoutMs: 4000 });
       await pass();
       expect(client.callsOf('requestLEScan')[0]?.args).toEqual([
-        { services: [UART_SERVICE], allowDuplicates, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
+        {
+          services: [UART_SERVICE],
+          allowDuplicates,
+          scanMode: ScanMode.SCAN_MODE_LOW_LATENCY,
+          allowExtendedAdvertising: true,
+        },
       ]);
+    },
+  );
+
+  test.each(['android', 'ios'] as const)(
+    '%s finds a peripheral that sends only Bluetooth 5 extended advertisements',
+    async (platform) => {
+      const extended = uartPeripheral(A, { advertisement: { uuids: [UART_SERVICE], extended: true } });
+      const { central } = setup(platform, [extended, uartPeripheral(B)]);
+      await pass();
+      const records = await scanned(central.beginScan({ withServices: UART, timeoutMs: 1000 }), 1000);
+      expect(records.map((r) => r.device.id).sort()).toEqual([A, B]);
     },
   );
 

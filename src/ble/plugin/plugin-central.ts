@@ -288,7 +288,9 @@ export class PluginCentral implements BleCentral {
    * Low latency, and no duplicates where the platform has such a setting: iOS and the web coalesce an
    * advertiser's reports themselves. Android's scanner has none; the plugin would emulate one by dropping
    * every report after a device's first, which freezes its RSSI and can lose a name that came in the scan
-   * response. There every report is taken and replaces the device's record.
+   * response. There every report is taken and replaces the device's record. Android hears only legacy
+   * advertisements unless asked for Bluetooth 5 extended ones too; a peripheral sending only those would
+   * never be found.
    */
   private leScan(services: string[], timeoutMs: number | undefined): Promise<readonly ScanRecord[]> {
     const scan = this.openScan();
@@ -296,7 +298,12 @@ export class PluginCentral implements BleCentral {
     const request = () => {
       if (this.platform === 'android') this.scanStarts.push(Date.now());
       return client.requestLEScan(
-        { services, allowDuplicates: this.platform === 'android', scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
+        {
+          services,
+          allowDuplicates: this.platform === 'android',
+          scanMode: ScanMode.SCAN_MODE_LOW_LATENCY,
+          allowExtendedAdvertising: true,
+        },
         (result) => this.onScanResult(scan, result),
       );
     };

@@ -10,6 +10,8 @@ describe('plugin and browser failures as boundary errors', () => {
     [named('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.'), 'notConnected'],
     [new Error('Write timeout.'), 'timeout'],
     [new Error('Connection timeout'), 'timeout'],
+    [new Error('Connection failed with status 133 (GATT_ERROR).'), 'notConnected'],
+    [new Error('Connection failed with status 8 (GATT_CONN_TIMEOUT).'), 'notConnected'],
     [Object.assign(new Error('getMtu is not available on web.'), { code: 'UNAVAILABLE' }), 'unsupported'],
     [named('NotSupportedError', 'GATT operation not permitted.'), 'unsupported'],
     [

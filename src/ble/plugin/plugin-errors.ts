@@ -15,6 +15,8 @@ export function toBleError(error: unknown): BleError {
 function codeOf(name: string, code: string, message: string): BleErrorCode {
   if (code === 'UNAVAILABLE' || code === 'UNIMPLEMENTED' || name === 'NotSupportedError')
     return 'unsupported';
+  // Android's failed connection names its GATT status, and "GATT_CONN_TIMEOUT" is a link that went away.
+  if (/connection failed with status/i.test(message)) return 'notConnected';
   if (name === 'TimeoutError' || /time(d)?\s?out/i.test(message)) return 'timeout';
   if (name === 'NetworkError' || /not connected|disconnected|no gatt server/i.test(message))
     return 'notConnected';
