@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import type { DemoControl } from '../src/ble/demo';
 import { type AppSession, openApp } from './support/app';
 
 const UART_A = 'D4:F5:13:00:00:01';
@@ -116,6 +117,52 @@ test('unlock with the right code, then every command: exact bytes on the wire an
 
     // The SSID reply came before the password one: the Wi-Fi line shows the last.
     assert.equal(await statuses.nth(2).textContent(), 'Resp: Wifi pass/sec cambiada OK');
+  } finally {
+    await app.close();
+  }
+});
+
+test('the first console of a run, its code preloaded, shows its title, back arrow and "Espere..." in the frame after the press, and asks for its link then', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    const finder = page.locator('[data-page-key="0"]');
+    await page.getByText('Encontrar Dispositivos').first().waitFor();
+    // Once the finder has started preloading the console's code, importing it here resolves only when
+    // the module is there, which is when the app's own preload resolves too.
+    const chunk = await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .find((name) => /\/device-page-[^/]*\.js$/.test(name)),
+    );
+    await page.evaluate((url) => import(url as string).then(() => {}), await chunk.jsonValue());
+    await finder.getByRole('button', { name: 'Buscar' }).click();
+    const tile = finder
+      .locator('.scan-tile')
+      .filter({ has: page.locator('.scan-tile-title', { hasText: UART_A }) });
+    await tile.waitFor();
+
+    // The press and the look one frame later happen in the page, with nothing in between.
+    const seen = await tile.getByRole('button', { name: 'CONECTAR' }).evaluate(
+      (button, id) =>
+        new Promise<{ title?: string; back: boolean; waiting: boolean; connects: number }>((resolve) => {
+          const demo = (window as unknown as { __bleDemo: DemoControl }).__bleDemo;
+          (button as HTMLElement).click();
+          requestAnimationFrame(() => {
+            const console = document.querySelector('.console-page');
+            resolve({
+              title: console?.querySelector('ion-title')?.textContent ?? undefined,
+              back: !!console?.querySelector('ion-toolbar ion-buttons[slot="start"] ion-button'),
+              waiting: !!console?.textContent?.includes('Espere...'),
+              // The early request from the press, and the console's own.
+              connects: demo.operations().filter((o) => o.op === 'connect' && o.deviceId === id).length,
+            });
+          });
+        }),
+      UART_A,
+    );
+    assert.deepEqual(seen, { title: 'Instalador A', back: true, waiting: true, connects: 2 });
   } finally {
     await app.close();
   }

@@ -345,8 +345,8 @@ describe('scan results', () => {
     await settle(record.device.connect());
     const before = connects(control, DEMO_IDS.uartA);
     fireEvent.click(tile(DEMO_IDS.uartA).querySelector('ion-button')!);
-    // Made by the press itself, before the console page is even drawn.
-    expect(connects(control, DEMO_IDS.uartA)).toBe(before + 1);
+    // Made by the press itself; a console whose code is already there asks for its own in the same press.
+    expect(connects(control, DEMO_IDS.uartA)).toBeGreaterThanOrEqual(before + 1);
     expect(
       control
         .operations()

@@ -3,10 +3,20 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import type { BleDevice } from '../ble';
 import { PageStack, useNav } from '../ui/page-stack';
-import { ConsolePage } from './pages';
+import { ConsolePage, preloadPages } from './pages';
 
-// The console's code never arrives, as on a slow link: the pushed page is still waiting for it.
-vi.mock('../console/device-page', () => new Promise(() => {}));
+// The console's code arrives only when a test lets it, as on a slow link.
+const codeArrives = vi.hoisted(() => {
+  let open = () => {};
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { gate, open };
+});
+vi.mock('../console/device-page', async (importOriginal) => {
+  await codeArrives.gate;
+  return importOriginal();
+});
 
 setupIonicReact({ mode: 'md' });
 
@@ -19,15 +29,20 @@ function Opener({ device }: { device: BleDevice }) {
   );
 }
 
+function showOpener(device: BleDevice) {
+  return render(
+    <IonApp>
+      <PageStack bottom={<Opener device={device} />} />
+    </IonApp>,
+  );
+}
+
+// In this order: the first test needs the code still on its way, the second needs it there.
 describe('ConsolePage while its code loads', () => {
   test('going back ends the link the early request is making, and closes the page', async () => {
     const disconnect = vi.fn(() => Promise.reject(new Error('not connected')));
     const device = { id: 'AA', name: 'x', disconnect } as unknown as BleDevice;
-    const { container } = render(
-      <IonApp>
-        <PageStack bottom={<Opener device={device} />} />
-      </IonApp>,
-    );
+    const { container } = showOpener(device);
     act(() => screen.getByRole('button', { name: 'open' }).click());
     expect(container.querySelectorAll('[data-page-key]')).toHaveLength(2);
 
@@ -37,5 +52,23 @@ describe('ConsolePage while its code loads', () => {
     });
     expect(disconnect).toHaveBeenCalledTimes(1);
     expect(container.querySelectorAll('[data-page-key]')).toHaveLength(1);
+  });
+});
+
+describe('ConsolePage with its code preloaded', () => {
+  test('is drawn in the press that opens it, with its title, back arrow and "Espere...", and asks for its link then', async () => {
+    codeArrives.open();
+    await preloadPages();
+    const connect = vi.fn(() => new Promise<void>(() => {}));
+    const device = { id: 'AA', name: 'Instalador A', connect } as unknown as BleDevice;
+    showOpener(device);
+
+    // No waiting after the press: a page that suspended on its code, even code already loaded, would
+    // still show an empty page here.
+    act(() => screen.getByRole('button', { name: 'open' }).click());
+    expect(screen.getByText('Espere...')).toBeTruthy();
+    expect(screen.getByText('Instalador A')).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(connect).toHaveBeenCalledTimes(1);
   });
 });

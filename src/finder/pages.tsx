@@ -1,25 +1,69 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { Component, lazy, type ReactNode, Suspense } from 'react';
+import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import type { BleDevice } from '../ble';
 import { BackButton } from '../ui/back-button';
 import { useBackHandler, usePage } from '../ui/page-stack';
 import { quietly } from '../ui/quietly';
 
+interface PageCode<P> {
+  /** Loads the code once; a failed load is asked for again next time. */
+  fetch(): Promise<ComponentType<P>>;
+  /** The page once its code is there. */
+  loaded: ComponentType<P> | undefined;
+  /** The page that suspends until its code is there. */
+  lazy: ComponentType<P>;
+}
+
+function pageCode<P extends object>(load: () => Promise<ComponentType<P>>): PageCode<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  const code: PageCode<P> = {
+    fetch() {
+      loading ??= load().then(
+        (component) => {
+          code.loaded = component;
+          return component;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
+    loaded: undefined,
+    lazy: lazy(() => code.fetch().then((component) => ({ default: component }))),
+  };
+  return code;
+}
+
+/**
+ * The page to draw for code loaded on demand. Once loaded it is drawn directly: a `lazy()` component
+ * suspends on its first drawing even when its module is already there, and React then holds the
+ * fallback for about 300 ms, which kept the first console of a run blank and started its sequence that
+ * late. Chosen once per page, since switching from the lazy one to the loaded one would remount the
+ * page, and with it its state and its start sequence.
+ */
+function usePageCode<P>(code: PageCode<P>): ComponentType<P> {
+  const [Page] = useState(() => code.loaded ?? code.lazy);
+  return Page;
+}
+
 // The console and the explorer are not needed for the first screen: each loads when first opened, or
 // earlier, once the finder is idle (`preloadPages`), so opening one rarely waits.
-const loadExplorer = () => import('../explorer/device-screen');
-const loadConsole = () => import('../console/device-page');
-const DeviceScreen = lazy(() => loadExplorer().then((m) => ({ default: m.DeviceScreen })));
-const DevicePage = lazy(() => loadConsole().then((m) => ({ default: m.DevicePage })));
+const explorerCode = pageCode(() => import('../explorer/device-screen').then((m) => m.DeviceScreen));
+const consoleCode = pageCode(() => import('../console/device-page').then((m) => m.DevicePage));
 
 /** Fetches the code of the pushed pages in the background; a failure shows only when a page is opened. */
-export function preloadPages(): void {
-  loadExplorer().catch(() => {});
-  loadConsole().catch(() => {});
+export function preloadPages(): Promise<void> {
+  return Promise.all([explorerCode.fetch(), consoleCode.fetch()]).then(
+    () => {},
+    () => {},
+  );
 }
 
 /** The attribute explorer for a connected device, as pushed by "ABRIR". */
 export function ExplorerPage({ device }: { device: BleDevice }) {
+  const DeviceScreen = usePageCode(explorerCode);
   return (
     <Loaded>
       <DeviceScreen device={device} />
@@ -29,6 +73,7 @@ export function ExplorerPage({ device }: { device: BleDevice }) {
 
 /** The console for a device, as pushed by "CONECTAR" (the early connection request is the caller's). */
 export function ConsolePage({ device }: { device: BleDevice }) {
+  const DevicePage = usePageCode(consoleCode);
   // Until the console runs (its code still loading, or failing to load), leaving must still end the link
   // the early request is making: nothing else would.
   return (
