@@ -1,4 +1,4 @@
-import type { BleCentral } from '../ble';
+import { type BleCentral, UART_SERVICE, Uuid } from '../ble';
 import { createUnavailableCentral } from '../ble/unavailable-central';
 import type { CentralKind } from './choose-central';
 
@@ -25,7 +25,7 @@ async function makeCentral(kind: CentralKind): Promise<BleCentral> {
     case 'web':
     case 'native': {
       const { createPluginCentral } = await import('../ble/plugin');
-      return createPluginCentral();
+      return createPluginCentral([Uuid.parse(UART_SERVICE)]);
     }
     case 'unavailable':
       return createUnavailableCentral();

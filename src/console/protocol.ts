@@ -1,11 +1,11 @@
-import { type Bytes, Uuid } from '../ble';
+import { type Bytes, UART_COMMAND, UART_REPLY, UART_SERVICE, Uuid } from '../ble';
 
 /** The UART service that holds both console characteristics. */
-export const uartServiceUuid: Uuid = /* @__PURE__ */ Uuid.parse('49535343-fe7d-4ae5-8fa9-9fafd205e455');
+export const uartServiceUuid: Uuid = /* @__PURE__ */ Uuid.parse(UART_SERVICE);
 /** Device to phone: one notification is one whole reply. */
-export const uartNotifyUuid: Uuid = /* @__PURE__ */ Uuid.parse('49535343-1e4d-4bd9-ba61-23c647249616');
+export const uartNotifyUuid: Uuid = /* @__PURE__ */ Uuid.parse(UART_REPLY);
 /** Phone to device: one write with response is one whole command. */
-export const uartWriteUuid: Uuid = /* @__PURE__ */ Uuid.parse('49535343-8841-43f4-a8d4-ecbe34729bb3');
+export const uartWriteUuid: Uuid = /* @__PURE__ */ Uuid.parse(UART_COMMAND);
 
 export const securityOptions = ['None', 'WAP', 'WEP'] as const;
 export type SecurityLabel = (typeof securityOptions)[number];

@@ -1,3 +1,4 @@
+export { UART_COMMAND, UART_REPLY, UART_SERVICE } from '../uart-service';
 export {
   createDemoCentral,
   type DemoCentral,
@@ -27,9 +28,6 @@ export {
   sensor,
   shortUuid,
   textBytes,
-  UART_COMMAND,
-  UART_REPLY,
-  UART_SERVICE,
   type UartDeviceOptions,
   type UartFirmwareSettings,
   uartDevice,

@@ -1,4 +1,5 @@
 import { BleError } from '../errors';
+import { MAX_TIMER_MS } from '../timer-limit';
 
 export const DEMO_OPERATIONS = [
   'connect',
@@ -31,9 +32,8 @@ export interface Pending {
   reject(error: BleError): void;
 }
 
-/** Timers take at most 2^31 − 1 ms; a longer delay would fire at once, so a longer time-out waits this long instead. */
-const MAX_DELAY_MS = 2 ** 31 - 1;
-export const delay = (ms: number) => Math.min(Math.max(0, ms), MAX_DELAY_MS);
+/** A longer time-out than a timer holds waits as long as one holds instead of firing at once. */
+export const delay = (ms: number) => Math.min(Math.max(0, ms), MAX_TIMER_MS);
 
 /**
  * How the radio answers: every request logged, then answered after the latency or as a scripted fault

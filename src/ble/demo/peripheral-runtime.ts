@@ -2,10 +2,11 @@ import { BleError } from '../errors';
 import { cccdValue } from '../notifying';
 import type { AdvertisementInfo, Bytes, CharacteristicFlags, DeviceId } from '../types';
 import { deviceId } from '../types';
+import { UART_COMMAND, UART_REPLY, UART_SERVICE } from '../uart-service';
 import { CCCD_UUID, Uuid } from '../uuid';
 import { seededRandom, seedOf } from './prng';
 import { type UartState, uartFirmware, uartState } from './uart-firmware';
-import { type DemoPeripheral, UART_COMMAND, UART_REPLY, UART_SERVICE } from './world';
+import type { DemoPeripheral } from './world';
 
 export interface ReceivedWrite {
   readonly uuid: string;

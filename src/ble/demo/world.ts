@@ -1,5 +1,7 @@
 import type { CharacteristicFlags, DeviceId } from '../types';
 import { deviceId } from '../types';
+import { UART_COMMAND, UART_REPLY, UART_SERVICE } from '../uart-service';
+import { Uuid } from '../uuid';
 
 /*
  * The simulated world as plain, JSON-friendly data, so a browser test can hand a new peripheral to
@@ -83,13 +85,9 @@ export interface DemoPeripheral {
   readonly firmware?: DemoFirmware;
 }
 
-const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
 /** A 16-bit assigned number as full UUID text. */
-export const shortUuid = (value: number): string => `${value.toString(16).padStart(8, '0')}${BASE_UUID_TAIL}`;
+export const shortUuid = (value: number): string => Uuid.fromShort(value).text;
 
-export const UART_SERVICE = '49535343-fe7d-4ae5-8fa9-9fafd205e455';
-export const UART_REPLY = '49535343-1e4d-4bd9-ba61-23c647249616';
-export const UART_COMMAND = '49535343-8841-43f4-a8d4-ecbe34729bb3';
 export const CCCD = shortUuid(0x2902);
 
 export const GATT = {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BleError, type BleErrorCode } from '../errors';
+import { MAX_TIMER_MS } from '../timer-limit';
 import type { BleCentral, BleCharacteristic, BleDevice } from '../types';
+import { UART_SERVICE } from '../uart-service';
+import { Uuid } from '../uuid';
 import { BleClientStandIn, type StandInPeripheral } from './ble-client-stand-in.test-support';
-import { MAX_TIMER_MS, UART_SERVICE } from './gatt-numbers';
 import { createPluginCentral } from './index';
 import {
   BATTERY,
@@ -45,7 +47,7 @@ async function rig(
 ): Promise<Rig> {
   const client = new BleClientStandIn(platform, peripherals);
   // The web's chooser is not wanted here: the page may scan.
-  const central = createPluginCentral(client, platform, {
+  const central = createPluginCentral([Uuid.parse(UART_SERVICE)], client, platform, {
     onResume: () => () => {},
     web: {
       leScanGranted: () => Promise.resolve(true),

@@ -1,9 +1,10 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { BleError } from '../errors';
+import { MAX_TIMER_MS } from '../timer-limit';
 import type { BleService, Bytes, ConnectOptions, DeviceId, LinkState } from '../types';
 import { CCCD_UUID } from '../uuid';
 import { DeviceQueue } from './device-queue';
-import { DEFAULT_MTU, MAX_TIMER_MS } from './gatt-numbers';
+import { DEFAULT_MTU } from './gatt-numbers';
 import type { PluginClient, PluginPlatform } from './plugin-client';
 import { toBleError } from './plugin-errors';
 import { type Deferred, deferred, noop, setLongTimeout, withTimeout } from './timers';

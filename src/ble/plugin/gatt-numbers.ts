@@ -1,10 +1,7 @@
-const base = (short: number): string =>
-  `0000${short.toString(16).padStart(4, '0')}-0000-1000-8000-00805f9b34fb`;
-
-export const UART_SERVICE = '49535343-fe7d-4ae5-8fa9-9fafd205e455';
+import { Uuid } from '../uuid';
 
 /**
- * Adopted services a peripheral of this trade commonly offers beside the UART one. iOS lists connected
+ * Adopted services a peripheral of this trade commonly offers beside the app's own. iOS lists connected
  * peripherals only for the services it is asked about, and a web page can reach only the services named
  * when the device was chosen, so both get this list. Services on the browsers' block list (HID, for one)
  * are left out: naming them would gain nothing.
@@ -29,13 +26,7 @@ export const STANDARD_SERVICES: readonly string[] = [
   0x181c, // User Data
   0x181d, // Weight Scale
   0x1826, // Fitness Machine
-].map(base);
-
-/** The UART service first, then the standard ones. */
-export const KNOWN_SERVICES: readonly string[] = [UART_SERVICE, ...STANDARD_SERVICES];
+].map((short) => Uuid.fromShort(short).text);
 
 /** ATT's MTU before any exchange. */
 export const DEFAULT_MTU = 23;
-
-/** The longest delay a JavaScript timer takes: a longer one fires at once. */
-export const MAX_TIMER_MS = 2 ** 31 - 1;

@@ -1,6 +1,8 @@
 import { vi } from 'vitest';
 import { runCentralContract } from '../contract/central-contract.test-support';
 import type { ContractPeripheral } from '../contract/contract-world.test-support';
+import { UART_SERVICE } from '../uart-service';
+import { Uuid } from '../uuid';
 import { BleClientStandIn, type StandInPeripheral } from './ble-client-stand-in.test-support';
 import { createPluginCentral } from './index';
 
@@ -36,7 +38,9 @@ function asStandIn(p: ContractPeripheral): StandInPeripheral {
 
 runCentralContract('the plugin central on Android', async (world) => {
   const client = new BleClientStandIn('android', world.map(asStandIn));
-  const central = createPluginCentral(client, 'android', { onResume: () => () => {} });
+  const central = createPluginCentral([Uuid.parse(UART_SERVICE)], client, 'android', {
+    onResume: () => () => {},
+  });
   // The adapter's first state comes from the plugin's answers.
   await vi.advanceTimersByTimeAsync(50);
   return {

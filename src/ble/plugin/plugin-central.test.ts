@@ -3,13 +3,14 @@ import type { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BleError } from '../errors';
 import type { BleCentral, ScanRecord } from '../types';
+import { UART_SERVICE } from '../uart-service';
 import { Uuid } from '../uuid';
 import {
   BleClientStandIn,
   type StandInOptions,
   type StandInPeripheral,
 } from './ble-client-stand-in.test-support';
-import { STANDARD_SERVICES, UART_SERVICE } from './gatt-numbers';
+import { STANDARD_SERVICES } from './gatt-numbers';
 import { createPluginCentral, type PluginCentralOptions, type WebBluetoothEnv } from './index';
 import { BATTERY, outcome, uartPeripheral, watch } from './plugin-world.test-support';
 
@@ -26,7 +27,7 @@ function setup(
   options: PluginCentralOptions = {},
 ) {
   const client = new BleClientStandIn(platform, peripherals, standIn);
-  const central: BleCentral = createPluginCentral(client, platform, {
+  const central: BleCentral = createPluginCentral(UART, client, platform, {
     onResume: () => () => {},
     web: platform === 'web' ? webEnv() : undefined,
     ...options,

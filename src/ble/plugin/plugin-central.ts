@@ -15,10 +15,11 @@ import type {
   ScanRecord,
 } from '../types';
 import { deviceId } from '../types';
+import type { Uuid } from '../uuid';
 import { chosenAdvertisement, toAdvertisement } from './convert';
 import { DeviceLink, type LinkContext } from './device-link';
 import { learnServices, PluginDevice } from './gatt-handles';
-import { KNOWN_SERVICES } from './gatt-numbers';
+import { STANDARD_SERVICES } from './gatt-numbers';
 import type { PluginClient, PluginPlatform } from './plugin-client';
 import { isPermissionRefusal, toBleError } from './plugin-errors';
 import { deferred, noop, setLongTimeout, withTimeout } from './timers';
@@ -76,6 +77,8 @@ export class PluginCentral implements BleCentral {
   private readonly ctx: LinkContext;
   private readonly web: WebBluetoothEnv;
   private readonly operationTimeoutMs: number;
+  /** What iOS's connected-device query asks for and the web's chooser lets the page reach: the app's own first. */
+  private readonly knownServices: readonly string[];
   private initialized: Promise<void> = Promise.resolve();
   private scan: RunningScan | undefined;
   private scanStarts: number[] = [];
@@ -86,10 +89,12 @@ export class PluginCentral implements BleCentral {
   constructor(
     private readonly client: PluginClient,
     private readonly platform: PluginPlatform,
+    ownServices: readonly Uuid[],
     options: PluginCentralOptions = {},
   ) {
     this.operationTimeoutMs = options.operationTimeoutMs ?? DEFAULT_OPERATION_TIMEOUT_MS;
     this.web = options.web ?? NO_WEB;
+    this.knownServices = [...new Set([...ownServices.map((u) => u.text), ...STANDARD_SERVICES])];
     this.state$ = this.adapter.pipe(distinctUntilChanged());
     this.isScanning$ = this.scanning.pipe(distinctUntilChanged());
     this.scanResults$ = this.results.asObservable();
@@ -138,7 +143,7 @@ export class PluginCentral implements BleCentral {
     let found: PluginDeviceInfo[];
     try {
       found = await withTimeout(
-        this.client.getConnectedDevices([...KNOWN_SERVICES]),
+        this.client.getConnectedDevices([...this.knownServices]),
         this.operationTimeoutMs,
         'Connected devices',
       );
@@ -329,7 +334,7 @@ export class PluginCentral implements BleCentral {
   private chooserScan(services: string[], timeoutMs: number | undefined): Promise<readonly ScanRecord[]> {
     const scan = this.openScan();
     scan.choosing = true;
-    const optionalServices = KNOWN_SERVICES.filter((s) => !services.includes(s));
+    const optionalServices = this.knownServices.filter((s) => !services.includes(s));
     const chosen = callSafely(() => this.client.requestDevice({ services, optionalServices }));
     chosen.then(
       async (info) => {

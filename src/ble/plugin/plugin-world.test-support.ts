@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
+import { UART_SERVICE } from '../uart-service';
 import type { StandInPeripheral } from './ble-client-stand-in.test-support';
-import { UART_SERVICE } from './gatt-numbers';
 
 /* Small peripherals for the adaptor's own tests. Test support only. */
 

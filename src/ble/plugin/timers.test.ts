@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { MAX_TIMER_MS } from './gatt-numbers';
+import { MAX_TIMER_MS } from '../timer-limit';
 import { setLongTimeout } from './timers';
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { BleError } from '../errors';
-import { MAX_TIMER_MS } from './gatt-numbers';
+import { MAX_TIMER_MS } from '../timer-limit';
 
 /**
  * A one-shot timer of any length. Browsers and Node fire a delay over 2^31−1 ms at once, so a longer
