@@ -4,6 +4,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, test } from 'vitest';
 import type { AdapterState, BleCentral, ScanRecord } from '../ble';
 import { useNav } from '../ui/page-stack';
+import { spoken } from '../ui/testing/notices';
 import { BleApp } from './ble-app';
 
 setupIonicReact({ mode: 'md' });
@@ -56,6 +57,17 @@ describe('BleApp', () => {
     },
   );
 
+  test('each change of the adapter is announced; the state found at start-up is not', () => {
+    const { state$ } = renderApp();
+    act(() => state$.next('on'));
+    expect(spoken()).toBe('');
+    act(() => state$.next('off'));
+    expect(spoken()).toBe('Bluetooth Adapter is off.');
+    act(() => state$.next('off'));
+    act(() => state$.next('on'));
+    expect(spoken()).toBe('Bluetooth Adapter is on.');
+  });
+
   test('on shows the finder, and each further on rebuilds it', () => {
     const { state$ } = renderApp();
     act(() => state$.next('on'));
@@ -73,7 +85,9 @@ describe('BleApp', () => {
     act(() => state$.next('off'));
     expect(screen.getByText('pushed page')).toBeTruthy();
     // The off screen is underneath, covered by the pushed page until the user goes back.
-    const off = screen.getByText('Bluetooth Adapter is off.');
+    const off = screen.getByText('Bluetooth Adapter is off.', { selector: '.stack-page *' });
     expect(off.closest('[aria-hidden="true"]')).not.toBeNull();
+    // Only the announcement tells of it meanwhile.
+    expect(spoken()).toBe('Bluetooth Adapter is off.');
   });
 });

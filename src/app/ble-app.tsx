@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { AdapterState, BleCentral } from '../ble';
+import { announce, LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
 import { PageStack } from '../ui/page-stack';
 import { BluetoothOffScreen } from './bluetooth-off-screen';
@@ -37,6 +38,7 @@ export function BleApp({
           }
         />
       </CentralProvider>
+      <LiveRegion />
     </IonApp>
   );
 }
@@ -44,9 +46,14 @@ export function BleApp({
 function useAdapterView(central: BleCentral): AdapterView {
   const [view, setView] = useState<AdapterView>({ state: 'unknown', onCount: 0 });
   useEffect(() => {
+    let last: AdapterState | undefined;
     const sub = central.state$.subscribe({
-      next: (state) =>
-        setView((prev) => ({ state, onCount: state === 'on' ? prev.onCount + 1 : prev.onCount })),
+      next: (state) => {
+        // The state found at start-up is what the first screen shows; only later changes are news.
+        if (last !== undefined && state !== last) announce(`Bluetooth Adapter is ${state}.`);
+        last = state;
+        setView((prev) => ({ state, onCount: state === 'on' ? prev.onCount + 1 : prev.onCount }));
+      },
       // The adapter stream is not expected to fail; if it does, the last state stays on screen.
       error: () => {},
     });

@@ -3,10 +3,12 @@ import { mdiMagnify, mdiStop } from '@mdi/js';
 import { act, fireEvent, render } from '@testing-library/react';
 import { BehaviorSubject, firstValueFrom, of, Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type BleCentral, type BleDevice, deviceId, type LinkState, type ScanRecord } from '../ble';
+import { type BleCentral, type BleDevice, BleError, deviceId, type LinkState, type ScanRecord } from '../ble';
 import { createDemoCentral, DEMO_IDS, type DemoControl, uartDevice } from '../ble/demo';
+import { LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
 import { PageStack } from '../ui/page-stack';
+import { shownToasts, spoken } from '../ui/testing/notices';
 import { FindDevicesScreen } from './find-devices-screen';
 
 setupIonicReact({ mode: 'md' });
@@ -58,6 +60,7 @@ function tree(central: BleCentral, generation = 1) {
       <CentralProvider central={central}>
         <PageStack bottom={<FindDevicesScreen generation={generation} />} />
       </CentralProvider>
+      <LiveRegion />
     </IonApp>
   );
 }
@@ -120,6 +123,7 @@ const refresh = () => {
     .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
   return complete;
 };
+const spokenLang = () => document.querySelector('[data-live-region] span')?.getAttribute('lang');
 const pushedPage = () => document.querySelector<HTMLElement>('[data-page-key="1"]');
 
 describe('connected devices', () => {
@@ -313,6 +317,68 @@ describe('scanning', () => {
     expect(complete).toHaveBeenCalledTimes(1);
     expect(fabShows()).toBe('search');
     expect(tileIds()).toEqual([]);
+  });
+});
+
+describe('telling the person', () => {
+  test('a scan starting and ending is announced with the number found; the state found at showing is not', async () => {
+    await showDemoFinder();
+    expect(spoken()).toBe('');
+    fireEvent.click(fab());
+    await advance(0);
+    expect(spoken()).toBe('Buscando dispositivos');
+    expect(spokenLang()).toBe('es');
+    await advance(4000);
+    expect(spoken()).toBe('Búsqueda terminada: 8 dispositivos encontrados');
+  });
+
+  test('a stopped scan is announced as ended too', async () => {
+    await showDemoFinder();
+    fireEvent.click(fab());
+    await advance(LATENCY);
+    fireEvent.click(fab());
+    await advance(0);
+    expect(spoken()).toMatch(/^Búsqueda terminada: \d+ dispositivos? encontrados?$/);
+  });
+
+  test.each([
+    ['refused by the radio', () => new BleError('refused', 'no'), 'La búsqueda falló: intente de nuevo'],
+    [
+      'Bluetooth off',
+      () => new BleError('adapterOff', 'off'),
+      'La búsqueda falló: Bluetooth apagado o sin permiso',
+    ],
+    [
+      'the scan-start limit',
+      () => new BleError('refused', 'limit', { retryAfterMs: 19_200 }),
+      'Límite de búsquedas de Bluetooth alcanzado: intente de nuevo en 20 s',
+    ],
+    [
+      'Location off',
+      () => new BleError('locationOff', 'location'),
+      'Ubicación desactivada: actívela en los ajustes para encontrar dispositivos',
+    ],
+  ])('a start %s shows a Spanish toast and leaves the screen as it was', async (_, error, message) => {
+    const { central } = createDemoCentral();
+    await showFinder({ ...central, beginScan: () => Promise.reject(error()) });
+    fireEvent.click(fab());
+    await advance(0);
+    expect(shownToasts()).toEqual([{ message, lang: 'es' }]);
+    expect(fabShows()).toBe('search');
+    expect(spoken()).toBe('');
+  });
+
+  test('the demo refusing a start shows the toast; a start during a scan (the scan goes on) shows none', async () => {
+    const { control } = await showDemoFinder();
+    control.failNext('beginScan');
+    fireEvent.click(fab());
+    await advance(LATENCY);
+    expect(shownToasts().map((t) => t.message)).toEqual(['La búsqueda falló: intente de nuevo']);
+    fireEvent.click(fab());
+    await advance(LATENCY);
+    refresh();
+    await advance(LATENCY);
+    expect(shownToasts().map((t) => t.message)).toEqual(['La búsqueda falló: intente de nuevo']);
   });
 });
 

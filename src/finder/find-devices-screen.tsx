@@ -22,6 +22,7 @@ import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
 import { ConnectedDeviceRow } from './connected-device-row';
 import { ConsolePage, ExplorerPage, preloadPages } from './pages';
+import { reportScanFailure, reportStopFailure, useScanAnnouncements } from './scan-feedback';
 import { ScanResultTile } from './scan-result-tile';
 import { servicesList } from './services-list';
 import { EMPTY_SCAN_VIEW, pollConnectedDevices, scanView } from './streams';
@@ -72,10 +73,15 @@ export function FindDevicesScreen({ generation: rebuild = 0 }: { generation?: nu
   }, []);
 
   const startScan = useCallback(
-    () => quietly(() => central.beginScan({ withServices: servicesList, timeoutMs: SCAN_TIMEOUT_MS })),
+    () =>
+      quietly(
+        () => central.beginScan({ withServices: servicesList, timeoutMs: SCAN_TIMEOUT_MS }),
+        reportScanFailure,
+      ),
     [central],
   );
-  const stopScan = useCallback(() => quietly(() => central.endScan()), [central]);
+  const stopScan = useCallback(() => quietly(() => central.endScan(), reportStopFailure), [central]);
+  useScanAnnouncements(central);
   const onRefresh = useCallback(
     (event: CustomEvent<RefresherEventDetail>) => {
       const refresher = event.detail;
@@ -166,7 +172,7 @@ export function FindDevicesScreen({ generation: rebuild = 0 }: { generation?: nu
             );
           })}
         </div>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" data-toast-anchor="">
           {scanning ? (
             // Keyed apart: a reused element would keep the red it was given once the colour is taken away.
             <IonFabButton key="stop" color="danger" onClick={() => void stopScan()} aria-label="Detener">

@@ -35,4 +35,20 @@ describe('quietly', () => {
     await done;
     expect(settled).toBe(true);
   });
+
+  test.each([
+    ['rejects', () => Promise.reject(new Error('refused')), ['refused']],
+    [
+      'throws',
+      () => {
+        throw new Error('no adapter');
+      },
+      ['no adapter'],
+    ],
+    ['resolves', () => Promise.resolve(7), []],
+  ])('a failure handler hears of an operation that %s, still never rejecting', async (_, operation, heard) => {
+    const failures: string[] = [];
+    await expect(quietly(operation, (e) => failures.push((e as Error).message))).resolves.toBeUndefined();
+    expect(failures).toEqual(heard);
+  });
 });

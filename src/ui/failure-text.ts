@@ -1,0 +1,36 @@
+import { BleError, type BleErrorCode } from '../ble';
+
+/** The languages of the app's own screens: the finder and the console speak Spanish, the explorer English. */
+export type ScreenLanguage = 'es' | 'en';
+
+const REASONS: Record<ScreenLanguage, Record<BleErrorCode, string>> = {
+  es: {
+    notConnected: 'dispositivo desconectado',
+    scanInProgress: 'ya hay una búsqueda en curso',
+    refused: 'rechazado',
+    unsupported: 'no disponible en este teléfono',
+    timeout: 'el dispositivo no respondió',
+    adapterOff: 'Bluetooth apagado o sin permiso',
+    locationOff: 'ubicación desactivada',
+    unknownDevice: 'dispositivo desconocido',
+  },
+  en: {
+    notConnected: 'device not connected',
+    scanInProgress: 'a scan is already running',
+    refused: 'refused',
+    unsupported: 'not supported on this phone',
+    timeout: 'no answer from the device',
+    adapterOff: 'Bluetooth is off or not allowed',
+    locationOff: 'Location is off',
+    unknownDevice: 'unknown device',
+  },
+};
+
+/**
+ * "What failed: why" in the screen's language, the why taken from the boundary's error code; a failure
+ * that is not the boundary's says only what failed.
+ */
+export function failureText(what: string, error: unknown, lang: ScreenLanguage): string {
+  if (!(error instanceof BleError)) return what;
+  return `${what}: ${REASONS[lang][error.code]}`;
+}

@@ -1,0 +1,75 @@
+import type { ToastButton } from '@ionic/react';
+
+/** What a toast says, and for how long. */
+export interface ToastRequest {
+  readonly message: string;
+  /** The message's language where it is not the page's own (the finder and the console speak Spanish). */
+  readonly lang?: string;
+  /** How long it stays; 0 keeps it until a button or a swipe dismisses it. */
+  readonly durationMs?: number;
+  readonly buttons?: readonly ToastButton[];
+}
+
+/** Long enough to read a short sentence twice. */
+export const TOAST_MS = 5000;
+
+type ToastElement = HTMLElement & {
+  message: string;
+  duration: number;
+  position: 'top' | 'middle' | 'bottom';
+  positionAnchor?: HTMLElement;
+  swipeGesture?: 'vertical';
+  buttons?: ToastButton[];
+  htmlAttributes?: Record<string, string>;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+};
+
+let shown: ToastElement | undefined;
+
+// The toast's code is needed only once something fails, so it stays out of the start-up bundle.
+let defined: Promise<void> | undefined;
+const defineToast = () => {
+  defined ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+  return defined;
+};
+
+/**
+ * The floating control a toast must not cover on the page the person sees (the finder's search button),
+ * marked `data-toast-anchor`; pages beneath the top one are inert.
+ */
+function anchorOnTop(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('[data-toast-anchor]')].find(
+    (el) => !el.closest('[inert]'),
+  );
+}
+
+/**
+ * Shows a short polite toast at the bottom of the screen (Ionic's toast is a polite status region, so it
+ * is read out without taking focus). A new toast replaces the one showing. Never throws or rejects: a
+ * toast that cannot be shown is not worth a failure of its own.
+ */
+export function showToast(request: ToastRequest): Promise<void> {
+  return defineToast()
+    .then(async () => {
+      const toast = document.createElement('ion-toast') as ToastElement;
+      toast.message = request.message;
+      toast.duration = request.durationMs ?? TOAST_MS;
+      toast.position = 'bottom';
+      toast.swipeGesture = 'vertical';
+      if (request.buttons) toast.buttons = [...request.buttons];
+      if (request.lang) toast.htmlAttributes = { lang: request.lang };
+      const anchor = anchorOnTop();
+      if (anchor) toast.positionAnchor = anchor;
+      toast.addEventListener('ionToastDidDismiss', () => {
+        toast.remove();
+        if (shown === toast) shown = undefined;
+      });
+      const previous = shown;
+      shown = toast;
+      void previous?.dismiss().catch(() => {});
+      (document.querySelector('ion-app') ?? document.body).append(toast);
+      await toast.present();
+    })
+    .catch(() => {});
+}
