@@ -46,9 +46,12 @@ describe('quietly', () => {
       ['no adapter'],
     ],
     ['resolves', () => Promise.resolve(7), []],
-  ])('a failure handler hears of an operation that %s, still never rejecting', async (_, operation, heard) => {
-    const failures: string[] = [];
-    await expect(quietly(operation, (e) => failures.push((e as Error).message))).resolves.toBeUndefined();
-    expect(failures).toEqual(heard);
-  });
+  ])(
+    'a failure handler hears of an operation that %s, still never rejecting',
+    async (_, operation, heard) => {
+      const failures: string[] = [];
+      await expect(quietly(operation, (e) => failures.push((e as Error).message))).resolves.toBeUndefined();
+      expect(failures).toEqual(heard);
+    },
+  );
 });

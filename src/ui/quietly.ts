@@ -12,7 +12,9 @@ export function quietly(
   onFailure: (error: unknown) => void = ignore,
 ): Promise<void> {
   try {
-    return Promise.resolve(operation()).then(ignore, onFailure);
+    return Promise.resolve(operation()).then(ignore, (error: unknown) => {
+      onFailure(error);
+    });
   } catch (error) {
     onFailure(error);
     return Promise.resolve();
