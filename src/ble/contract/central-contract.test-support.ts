@@ -30,9 +30,31 @@ export interface CentralHarness {
   written(deviceId: DeviceId): readonly { readonly uuid: string; readonly bytes: readonly number[] }[];
   /** The next request of this kind is refused by the peripheral. */
   failNext(op: ContractFaultOp): void;
+  /** The next connection request is never answered by the platform. */
+  hangNextConnect(): void;
+  /** Switches the radio to `on` or to the harness's `offState`. */
   setAdapterState(state: AdapterState): void;
+  /** What the platform reports once its radio goes away: `off`, or `unavailable` where it knows no more. */
+  readonly offState: AdapterState;
   /** False where the platform has no MTU request; `proposeMtu` must then reject with `unsupported`. */
   readonly negotiatesMtu: boolean;
+  /**
+   * Whether a scan reports an advertising device again and again (its record then replaced in place), or
+   * once, where the platform's scan takes no duplicates.
+   */
+  readonly repeatsSightings: boolean;
+  /** Whether the platform holds a connected device's services before any discovery through this central. */
+  readonly knowsServicesBeforeDiscovery: boolean;
+  /**
+   * Puts bytes into the peripheral's descriptor, where the platform refuses the page's writes to the
+   * configuration descriptor (a browser's block list); undefined where such writes go through.
+   */
+  readonly holdInDescriptor?: (
+    deviceId: DeviceId,
+    characteristicUuid: string,
+    descriptorUuid: string,
+    bytes: readonly number[],
+  ) => void;
   dispose?(): void;
 }
 
@@ -151,11 +173,11 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
       test('state$ gives every listener the current state at once, then each change', () => {
         const first = watch(central.state$);
         expect(first).toEqual(['on']);
-        h.setAdapterState('off');
-        expect(first).toEqual(['on', 'off']);
-        expect(atOnce(central.state$)).toEqual(['off']);
+        h.setAdapterState(h.offState);
+        expect(first).toEqual(['on', h.offState]);
+        expect(atOnce(central.state$)).toEqual([h.offState]);
         h.setAdapterState('on');
-        expect(first).toEqual(['on', 'off', 'on']);
+        expect(first).toEqual(['on', h.offState, 'on']);
       });
 
       test('the scanning flag and the results replay their latest value: false and empty at first', async () => {
@@ -189,7 +211,9 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
             if (after[at] !== record) replacedInPlace++;
           });
         }
-        expect(replacedInPlace).toBeGreaterThan(0);
+        // Where the scan takes no duplicates, a device is reported once and its record never changes.
+        if (h.repeatsSightings) expect(replacedInPlace).toBeGreaterThan(0);
+        else expect(replacedInPlace).toBe(0);
         const last = lists.at(-1)!;
         expect(new Set(last.map((r) => r.device.id))).toEqual(new Set([IDS.alpha, IDS.beta, IDS.gamma]));
       });
@@ -206,11 +230,16 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
       test('the time-out clears the flag and resolves with the final list, which stays after the end', async () => {
         const flags = watch(central.isScanning$);
         const lists = watch(central.scanResults$);
-        const scan = central.beginScan({ timeoutMs: 1000 });
+        let flagWhenDone: boolean[] = [];
+        const scan = central.beginScan({ timeoutMs: 1000 }).then((list) => {
+          flagWhenDone = atOnce(central.isScanning$);
+          return list;
+        });
         await pass(900);
         expect(flags).toEqual([false, true]);
         const final = await settled(scan, 200);
         expect(flags).toEqual([false, true, false]);
+        expect(flagWhenDone).toEqual([false]);
         expect(final).toBe(lists.at(-1));
         const count = lists.length;
         await pass(2000);
@@ -225,22 +254,32 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
         expect(flags).toEqual([false]);
         expect(lists).toEqual([[]]);
 
-        const scan = central.beginScan({});
+        let flagWhenDone: boolean[] = [];
+        const scan = central.beginScan({}).then((list) => {
+          flagWhenDone = atOnce(central.isScanning$);
+          return list;
+        });
         await pass(500);
         await settled(central.endScan());
         const final = await settled(scan, 0);
         expect(flags).toEqual([false, true, false]);
+        expect(flagWhenDone).toEqual([false]);
         expect(final.length).toBeGreaterThan(0);
         expect(final).toBe(lists.at(-1));
       });
 
-      test('a new scan empties the list before new sightings arrive', async () => {
+      test('a new scan empties the list, then raises the flag, before new sightings arrive', async () => {
         await settled(central.beginScan({ timeoutMs: 500 }), 500);
+        const events: string[] = [];
         const lists = watch(central.scanResults$);
+        subscriptions.push(central.scanResults$.subscribe((l) => events.push(`list of ${l.length}`)));
+        subscriptions.push(central.isScanning$.subscribe((f) => events.push(`flag ${f}`)));
         expect(lists[0]?.length).toBeGreaterThan(0);
+        events.length = 0;
         const scan = central.beginScan({ timeoutMs: 500 });
         await pass(0);
         expect(lists[1]).toEqual([]);
+        expect(events.slice(0, 2)).toEqual(['list of 0', 'flag true']);
         await settled(scan, 500);
         expect(lists.at(-1)?.length).toBeGreaterThan(0);
       });
@@ -321,6 +360,16 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
         expect(third.map((d) => d.id).sort()).toEqual([IDS.alpha, IDS.linked]);
       });
 
+      test('a connection has no time limit: unanswered, it stays pending and connecting', async () => {
+        const device = await scanFor(IDS.alpha);
+        h.hangNextConnect();
+        const connecting = device.connect();
+        expect(await outcomeAfter(connecting, 10 * 60_000)).toBeUndefined();
+        expect(atOnce(device.state$)).toEqual(['connecting']);
+        await settled(device.disconnect(), 500);
+        expect((await outcomeAfter(connecting, 0))?.ok).toBe(false);
+      });
+
       test('a refused connection leaves the link disconnected', async () => {
         const device = await scanFor(IDS.alpha);
         h.failNext('connect');
@@ -374,16 +423,33 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
         expect(result[0]?.deviceId).toBe(IDS.alpha);
       });
 
+      test('the discovering flag replays its latest value to each new listener', async () => {
+        const device = await connectedDevice(IDS.alpha);
+        expect(atOnce(device.isDiscovering$)).toEqual([false]);
+        // A listener arriving while the flag is up, however briefly it is up.
+        const seenWhileUp: boolean[][] = [];
+        subscriptions.push(
+          device.isDiscovering$.subscribe((up) => {
+            if (up) seenWhileUp.push(atOnce(device.isDiscovering$));
+          }),
+        );
+        await settled(device.discover(), 500);
+        expect(seenWhileUp).toEqual([[true]]);
+        expect(atOnce(device.isDiscovering$)).toEqual([false]);
+      });
+
       test('services$ gives the known services, then this handle’s last result (empty before one), then each result', async () => {
         const [linked] = await settled(central.connectedDevices());
         const device = linked!;
         const first = watch(device.services$);
         await pass(0);
-        expect(first.map(uuids)).toEqual([[U.battery], []]);
+        const known = h.knowsServicesBeforeDiscovery ? [[U.battery]] : [];
+        expect(first.map(uuids)).toEqual([...known, []]);
         const result = await settled(device.discover());
         expect(first.at(-1)).toBe(result);
-        expect(first).toHaveLength(3);
+        expect(first).toHaveLength(known.length + 2);
 
+        // Known now, on every platform: this central has discovered them.
         const later = watch(device.services$);
         await pass(0);
         expect(later).toHaveLength(2);
@@ -497,7 +563,14 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
         async ({ written, notifying }) => {
           const { characteristic } = await discovered();
           const level = characteristic(U.battery, U.batteryLevel);
-          await settled(cccdOf(level).write(written));
+          if (h.holdInDescriptor) {
+            expectBleError(await outcomeAfter(cccdOf(level).write(written)), 'refused');
+            h.holdInDescriptor(IDS.alpha, U.batteryLevel, U.cccd, written);
+            await settled(cccdOf(level).read());
+          } else {
+            await settled(cccdOf(level).write(written));
+          }
+          expect(cccdOf(level).lastValue).toEqual(written);
           expect(level.isNotifying).toBe(notifying);
         },
       );
@@ -506,7 +579,7 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
         const { characteristic } = await discovered();
         const twin = characteristic(U.testService, U.twinCccd);
         expect(twin.descriptors.filter((d) => d.uuid.equals(U.cccd))).toHaveLength(2);
-        for (const d of twin.descriptors) await settled(d.write([1, 0]));
+        for (const d of twin.descriptors) await settled(d.read());
         expect(twin.descriptors.map((d) => d.lastValue)).toEqual([
           [1, 0],
           [1, 0],
@@ -528,6 +601,62 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
         expect(values.slice(1)).toEqual([BYTES_TEST, [11, 12]]);
         expect(atOnce(description.value$)).toEqual([[11, 12]]);
         expect(h.written(IDS.alpha).at(-1)).toEqual({ uuid: U.userDescription, bytes: [11, 12] });
+      });
+    });
+
+    describe('stream lifetimes', () => {
+      test('no stream of the central or its handles ever errors or completes, through failures and radio loss', async () => {
+        const ended: string[] = [];
+        const follow = (name: string, stream$: Observable<unknown>) =>
+          subscriptions.push(
+            stream$.subscribe({
+              error: (error: unknown) => ended.push(`${name} errored: ${String(error)}`),
+              complete: () => ended.push(`${name} completed`),
+            }),
+          );
+        follow('state$', central.state$);
+        follow('isScanning$', central.isScanning$);
+        follow('scanResults$', central.scanResults$);
+        const { device, characteristic } = await discovered();
+        const level = characteristic(U.battery, U.batteryLevel);
+        const rw = characteristic(U.testService, U.readWrite);
+        follow('device.state$', device.state$);
+        follow('isDiscovering$', device.isDiscovering$);
+        follow('services$', device.services$);
+        follow('mtu$', device.mtu$);
+        follow('value$', level.value$);
+        follow('rw value$', rw.value$);
+        follow('cccd value$', cccdOf(level).value$);
+        follow('descriptor value$', rw.descriptors[0]!.value$);
+
+        await outcomeAfter(central.beginScan({ timeoutMs: 300 }));
+        await outcomeAfter(central.beginScan({ timeoutMs: 300 }), 400);
+        h.failNext('discover');
+        await outcomeAfter(device.discover(), 500);
+        h.failNext('read');
+        await outcomeAfter(level.read());
+        h.failNext('write');
+        await outcomeAfter(rw.write([1]));
+        h.failNext('descriptorWrite');
+        await outcomeAfter(rw.descriptors[0]!.write([1]));
+        h.failNext('setNotifications');
+        await outcomeAfter(level.setNotifications(true));
+        await settled(level.setNotifications(true));
+        h.notify(IDS.alpha, U.batteryLevel, [3]);
+        await pass();
+        await outcomeAfter(device.proposeMtu(223));
+        await settled(device.disconnect(), 500);
+        await outcomeAfter(device.discover());
+        await outcomeAfter(level.read());
+        h.failNext('connect');
+        await outcomeAfter(device.connect(), 500);
+        await settled(device.connect(), 500);
+        h.setAdapterState(h.offState);
+        await pass(500);
+        await outcomeAfter(level.read());
+        h.setAdapterState('on');
+        await pass(500);
+        expect(ended).toEqual([]);
       });
     });
 

@@ -50,8 +50,12 @@ runCentralContract('the demo central', (world) => {
     },
     written: (id) => control.received(id),
     failNext: (op) => control.failNext(op),
+    hangNextConnect: () => control.hangNext('connect'),
     setAdapterState: (state) => control.setAdapterState(state),
+    offState: 'off',
     negotiatesMtu: true,
+    repeatsSightings: true,
+    knowsServicesBeforeDiscovery: true,
   };
 });
 

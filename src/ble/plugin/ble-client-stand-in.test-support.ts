@@ -238,6 +238,34 @@ export class BleClientStandIn implements PluginClient {
     }
   }
 
+  /** The browser's radio comes or goes (unplugged, switched off): its links end with it. */
+  setAvailable(available: boolean): void {
+    this.enabled = available;
+    if (available) return;
+    this.stopScanning();
+    for (const p of this.peripherals.values()) if (p.connected) this.dropLink(p.id);
+  }
+
+  /** The page was granted this device on an earlier visit (the web's `getDevices` lists it). */
+  grant(deviceId: string): void {
+    this.granted.add(deviceId);
+  }
+
+  /** The peripheral's descriptor holds these bytes now, as its next read answers. */
+  holdInDescriptor(
+    deviceId: string,
+    characteristicUuid: string,
+    descriptorUuid: string,
+    bytes: readonly number[],
+  ) {
+    const c = this.peripheral(deviceId)
+      .services.flatMap((s) => s.characteristics)
+      .find((x) => x.uuid === characteristicUuid);
+    const d = c?.descriptors.find((x) => x.uuid === descriptorUuid);
+    if (!d) throw new Error(`The stand-in holds no descriptor ${descriptorUuid} on ${characteristicUuid}`);
+    d.value = [...bytes];
+  }
+
   /**
    * The peripheral goes away or drops the link by itself, or (Android) a connection being made fails with
    * this GATT status: Android then calls back the disconnection and rejects the pending connection with the
@@ -332,7 +360,7 @@ export class BleClientStandIn implements PluginClient {
 
   requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
     return this.answer('requestLEScan', [options], () => {
-      if (this.platform !== 'web' && !this.enabled) throw new Error('Bluetooth not enabled.');
+      if (!this.enabled) throw new Error('Bluetooth not enabled.');
       this.stopScanning();
       this.scanning = true;
       const wanted = options.services ?? [];
@@ -637,8 +665,7 @@ export class BleClientStandIn implements PluginClient {
       if (this.pendingConnects.get(deviceId) !== pending) return;
       this.pendingConnects.delete(deviceId);
       clearTimeout(pending.timer);
-      if (this.platform !== 'web' && !this.enabled)
-        return pending.reject(new Error('Bluetooth not enabled.'));
+      if (!this.enabled) return pending.reject(new Error('Bluetooth not enabled.'));
       p.connected = true;
       pending.resolve();
     });

@@ -5,8 +5,9 @@ import { UART_SERVICE } from '../uart-service';
 import { Uuid } from '../uuid';
 import { BleClientStandIn, type StandInPeripheral } from './ble-client-stand-in.test-support';
 import { createPluginCentral } from './index';
+import type { PluginPlatform } from './plugin-client';
 
-/** The suite's world as the stand-in's peripherals, on an Android phone. */
+/** The suite's world as the stand-in's peripherals. */
 function asStandIn(p: ContractPeripheral): StandInPeripheral {
   return {
     id: p.id,
@@ -36,37 +37,71 @@ function asStandIn(p: ContractPeripheral): StandInPeripheral {
   };
 }
 
-runCentralContract('the plugin central on Android', async (world) => {
-  const client = new BleClientStandIn('android', world.map(asStandIn));
-  const central = createPluginCentral([Uuid.parse(UART_SERVICE)], client, 'android', {
-    onResume: () => () => {},
+const FAULTS = {
+  connect: 'connect',
+  discover: 'discoverServices',
+  read: 'read',
+  write: 'write',
+  setNotifications: 'startNotifications',
+  descriptorWrite: 'writeDescriptor',
+} as const;
+
+/*
+ * The web runs here as a browser that lets the page scan (its device chooser, which yields one device per
+ * scan, is tested on its own). Its page was granted the device connected at the start on an earlier visit.
+ */
+for (const platform of ['android', 'ios', 'web'] as const satisfies readonly PluginPlatform[]) {
+  runCentralContract(`the plugin central on ${platform}`, async (world) => {
+    const client = new BleClientStandIn(platform, world.map(asStandIn));
+    let availability: (available: boolean) => void = () => {};
+    const central = createPluginCentral([Uuid.parse(UART_SERVICE)], client, platform, {
+      onResume: () => () => {},
+      web:
+        platform === 'web'
+          ? {
+              leScanGranted: () => Promise.resolve(true),
+              watchAvailability: (listener) => {
+                availability = listener;
+                return () => {};
+              },
+              watchAdvertisements: () => Promise.resolve(undefined),
+            }
+          : undefined,
+    });
+    for (const p of world) if (p.connectedAtStart) client.grant(p.id);
+    // The adapter's first state comes from the plugin's answers.
+    await vi.advanceTimersByTimeAsync(50);
+    return {
+      central,
+      notify: (id, uuid, bytes) => {
+        client.notify(id, uuid, bytes);
+      },
+      written: (id) => client.written(id),
+      failNext: (op) => client.failNext(FAULTS[op]),
+      hangNextConnect: () => client.hangNext('connect'),
+      setAdapterState: (state) => {
+        if (platform === 'web') {
+          if (state !== 'on' && state !== 'unavailable')
+            throw new Error(`The web reports only on and unavailable, not ${state}`);
+          client.setAvailable(state === 'on');
+          availability(state === 'on');
+          return;
+        }
+        if (state !== 'on' && state !== 'off')
+          throw new Error(`The plugin reports only on and off, not ${state}`);
+        client.setEnabled(state === 'on');
+      },
+      offState: platform === 'web' ? 'unavailable' : 'off',
+      negotiatesMtu: false,
+      // Android's scanner has no setting against duplicates; iOS and the web coalesce them.
+      repeatsSightings: platform === 'android',
+      // A page knows no services before it reads them, which is its discovery.
+      knowsServicesBeforeDiscovery: platform !== 'web',
+      holdInDescriptor:
+        platform === 'web'
+          ? (id, characteristic, descriptor, bytes) =>
+              client.holdInDescriptor(id, characteristic, descriptor, bytes)
+          : undefined,
+    };
   });
-  // The adapter's first state comes from the plugin's answers.
-  await vi.advanceTimersByTimeAsync(50);
-  return {
-    central,
-    notify: (id, uuid, bytes) => {
-      client.notify(id, uuid, bytes);
-    },
-    written: (id) => client.written(id),
-    failNext: (op) =>
-      client.failNext(
-        (
-          {
-            connect: 'connect',
-            discover: 'discoverServices',
-            read: 'read',
-            write: 'write',
-            setNotifications: 'startNotifications',
-            descriptorWrite: 'writeDescriptor',
-          } as const
-        )[op],
-      ),
-    setAdapterState: (state) => {
-      if (state !== 'on' && state !== 'off')
-        throw new Error(`The plugin reports only on and off, not ${state}`);
-      client.setEnabled(state === 'on');
-    },
-    negotiatesMtu: false,
-  };
-});
+}
