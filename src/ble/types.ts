@@ -64,12 +64,12 @@ export interface ScanOptions {
 export interface BleCentral {
   /** Adapter state: the current state at once to every listener, then each change. Never completes or errors. */
   readonly state$: Observable<AdapterState>;
-  /** Replays the latest flag to each listener; false until a scan starts. Never completes. */
+  /** Replays the latest flag to each listener; false until a scan starts. Never completes or errors. */
   readonly isScanning$: Observable<boolean>;
   /**
    * Replays the latest list to each listener; empty at first. One record per device in first-seen order,
    * a newer sighting replacing its record in place. Emptied when a scan starts, kept after it ends.
-   * Every change delivers a new array; unchanged records keep their identity. Never completes.
+   * Every change delivers a new array; unchanged records keep their identity. Never completes or errors.
    */
   readonly scanResults$: Observable<readonly ScanRecord[]>;
   /**
@@ -100,21 +100,24 @@ export interface BleDevice {
   connect(options?: ConnectOptions): Promise<void>;
   /** Asks the platform to drop the link; resolves once it is `disconnected`. */
   disconnect(): Promise<void>;
-  /** Link state: the current state at once to every listener, then each change. Never completes. */
+  /** Link state: the current state at once to every listener, then each change. Never completes or errors. */
   readonly state$: Observable<LinkState>;
   /**
    * Fails at once with `notConnected` unless the link is `connected`, touching neither the flag nor the list.
    * Otherwise raises the discovering flag, and on the result delivers it on `services$`, lowers the flag and resolves.
    */
   discover(): Promise<readonly BleService[]>;
-  /** Replays the latest flag; false at first. Never completes. */
+  /** Replays the latest flag; false at first. Never completes or errors. */
   readonly isDiscovering$: Observable<boolean>;
   /**
    * To each listener: the services the platform already knows for the device, then this handle's last
-   * discovery result (empty before one), then every later result. Never completes.
+   * discovery result (empty before one), then every later result. Never completes or errors.
    */
   readonly services$: Observable<readonly BleService[]>;
-  /** The MTU now in use: the current value at once (23 before any negotiation), then each change. Never completes. */
+  /**
+   * The MTU now in use: the current value at once (23 before any negotiation), then each change. Never
+   * completes or errors.
+   */
   readonly mtu$: Observable<number>;
   /** Resolves once the platform has accepted the request; the negotiated value then arrives on `mtu$`. */
   proposeMtu(mtu: number): Promise<void>;
@@ -136,7 +139,8 @@ export interface BleCharacteristic {
   readonly lastValue: Bytes;
   /**
    * To each listener: `lastValue` at once, then every value read (which becomes `lastValue`) and every
-   * value notified (which does not). Writes and notification switches deliver nothing. Never completes.
+   * value notified (which does not). Writes and notification switches deliver nothing. Never completes or
+   * errors.
    */
   readonly value$: Observable<Bytes>;
   read(): Promise<Bytes>;
@@ -157,7 +161,7 @@ export interface BleDescriptor {
   readonly deviceId: DeviceId;
   /** The value from discovery, then each read, confirmed write or value taken over from a notification switch. */
   readonly lastValue: Bytes;
-  /** Replays `lastValue` to each listener, then delivers each new one. Never completes. */
+  /** Replays `lastValue` to each listener, then delivers each new one. Never completes or errors. */
   readonly value$: Observable<Bytes>;
   read(): Promise<Bytes>;
   write(bytes: readonly number[]): Promise<void>;

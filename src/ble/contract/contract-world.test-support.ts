@@ -37,7 +37,8 @@ export interface ContractPeripheral {
   readonly name: string;
   /**
    * What it advertises, or null when it is silent. An advertising peripheral must be seen within 300 ms
-   * of a scan's start and again at least every 300 ms while the scan runs and it has no link.
+   * of a scan's start and, where the platform's scan repeats sightings, again at least every 300 ms while
+   * the scan runs and it has no link.
    */
   readonly advertisement: ContractAdvertisement | null;
   /** The phone is connected to it when the world starts, and the platform already holds its services. */

@@ -27,16 +27,16 @@ import { noop, withTimeout } from './timers';
 
 /** A handle on one peripheral: the link and MTU are the device's, the discovery flag and result the handle's. */
 export class PluginDevice implements BleDevice {
-  /** Link state: the current state at once to every listener, then each change. Never completes. */
+  /** Link state: the current state at once to every listener, then each change. Never completes or errors. */
   readonly state$: Observable<LinkState>;
-  /** Replays the latest flag; false at first. Never completes. */
+  /** Replays the latest flag; false at first. Never completes or errors. */
   readonly isDiscovering$: Observable<boolean>;
   /**
    * To each listener: the services the platform already holds (native platforms, while connected), then this
    * handle's last discovery result (empty before one), then each later result. Never completes or errors.
    */
   readonly services$: Observable<readonly BleService[]>;
-  /** The MTU in use: the current value at once (23 before a connection), then each change. Never completes. */
+  /** The MTU in use: the current value at once (23 before a connection), then each change. Never completes or errors. */
   readonly mtu$: Observable<number>;
 
   private readonly discovering = new BehaviorSubject(false);

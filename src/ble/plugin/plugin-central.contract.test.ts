@@ -39,6 +39,7 @@ function asStandIn(p: ContractPeripheral): StandInPeripheral {
 
 const FAULTS = {
   connect: 'connect',
+  // On the web reading the services is the discovery; natively the plugin refreshes them first.
   discover: 'discoverServices',
   read: 'read',
   write: 'write',
@@ -77,7 +78,7 @@ for (const platform of ['android', 'ios', 'web'] as const satisfies readonly Plu
         client.notify(id, uuid, bytes);
       },
       written: (id) => client.written(id),
-      failNext: (op) => client.failNext(FAULTS[op]),
+      failNext: (op) => client.failNext(op === 'discover' && platform === 'web' ? 'getServices' : FAULTS[op]),
       hangNextConnect: () => client.hangNext('connect'),
       setAdapterState: (state) => {
         if (platform === 'web') {
