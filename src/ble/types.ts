@@ -75,12 +75,16 @@ export interface BleCentral {
   /**
    * Refused with `scanInProgress` while a scan runs (the running one goes on untouched). Otherwise empties
    * the results, sets the scanning flag, scans with low latency and without duplicates until the time-out
-   * or `endScan`, clears the flag and resolves with the final list.
+   * or `endScan`, clears the flag and resolves with the final list. Otherwise rejects with `adapterOff`,
+   * `refused` (the platform would not scan now) or `unsupported`.
    */
   beginScan(options: ScanOptions): Promise<readonly ScanRecord[]>;
-  /** Ends a running scan (its `beginScan` then resolves); does nothing when none runs. */
+  /** Ends a running scan (its `beginScan` then resolves); does nothing when none runs. Never rejects. */
   endScan(): Promise<void>;
-  /** The peripherals the phone is connected to now, as new handles on every call. */
+  /**
+   * The peripherals the phone is connected to now, as new handles on every call.
+   * Rejects with `adapterOff`, `timeout` or `refused`.
+   */
   connectedDevices(): Promise<readonly BleDevice[]>;
 }
 
@@ -96,15 +100,24 @@ export interface BleDevice {
   readonly id: DeviceId;
   /** The platform's name for the device; empty when none. */
   readonly name: string;
-  /** Resolves once the link state is `connected` (at once when it already is). Default: auto-connect, no time-out. */
+  /**
+   * Resolves once the link state is `connected` (at once when it already is). Default: auto-connect, no
+   * time-out. Rejects with `timeout` (the time-out, or a direct attempt the platform gave up), `notConnected`
+   * (the attempt was cancelled or the link dropped), `adapterOff`, `unknownDevice` or `refused`.
+   */
   connect(options?: ConnectOptions): Promise<void>;
-  /** Asks the platform to drop the link; resolves once it is `disconnected`. */
+  /**
+   * Asks the platform to drop the link; resolves once it is `disconnected`. Rejects with `unknownDevice`,
+   * `timeout`, `adapterOff` or `refused`.
+   */
   disconnect(): Promise<void>;
   /** Link state: the current state at once to every listener, then each change. Never completes or errors. */
   readonly state$: Observable<LinkState>;
   /**
    * Fails at once with `notConnected` unless the link is `connected`, touching neither the flag nor the list.
    * Otherwise raises the discovering flag, and on the result delivers it on `services$`, lowers the flag and resolves.
+   * Rejects with `notConnected` (also when the link drops first), `timeout`, `adapterOff`, `unknownDevice` or
+   * `refused`.
    */
   discover(): Promise<readonly BleService[]>;
   /** Replays the latest flag; false at first. Never completes or errors. */
@@ -119,7 +132,11 @@ export interface BleDevice {
    * completes or errors.
    */
   readonly mtu$: Observable<number>;
-  /** Resolves once the platform has accepted the request; the negotiated value then arrives on `mtu$`. */
+  /**
+   * Resolves once the platform has accepted the request; the negotiated value then arrives on `mtu$`. Rejects
+   * with `unsupported` (the platform takes no request), `refused` (not a whole number from 23 to 517),
+   * `notConnected`, `adapterOff` or `unknownDevice`.
+   */
   proposeMtu(mtu: number): Promise<void>;
 }
 
@@ -143,10 +160,17 @@ export interface BleCharacteristic {
    * errors.
    */
   readonly value$: Observable<Bytes>;
+  /** Rejects with `notConnected`, `refused`, `timeout`, `adapterOff` or `unknownDevice`. */
   read(): Promise<Bytes>;
-  /** Write with response; each element is sent as its low 8 bits. Rejects when the peripheral refuses. */
+  /**
+   * Write with response; each element is sent as its low 8 bits. Rejects with `refused` when the peripheral
+   * refuses, and with `notConnected`, `timeout`, `adapterOff` or `unknownDevice`.
+   */
   write(bytes: readonly number[]): Promise<void>;
-  /** Switches notifications (or indications, where only those are offered) on or off at the peripheral. */
+  /**
+   * Switches notifications (or indications, where only those are offered) on or off at the peripheral.
+   * Rejects with `notConnected`, `refused`, `timeout`, `adapterOff` or `unknownDevice`.
+   */
   setNotifications(on: boolean): Promise<void>;
   /**
    * True when exactly one descriptor is the client configuration (0x2902) and bit 0 or 1 of the first byte
@@ -163,6 +187,8 @@ export interface BleDescriptor {
   readonly lastValue: Bytes;
   /** Replays `lastValue` to each listener, then delivers each new one. Never completes or errors. */
   readonly value$: Observable<Bytes>;
+  /** Rejects with `notConnected`, `refused`, `timeout`, `adapterOff` or `unknownDevice`. */
   read(): Promise<Bytes>;
+  /** Rejects with `notConnected`, `refused`, `timeout`, `adapterOff` or `unknownDevice`. */
   write(bytes: readonly number[]): Promise<void>;
 }

@@ -32,7 +32,10 @@ export interface DemoControl {
   scanResults(): { id: string; rssi: number }[];
   /** Live subscriptions to all the streams the central has handed out. */
   liveSubscriptions(): number;
-  /** Back to the world, latency and adapter state the central was created with; logs and faults cleared. */
+  /**
+   * Back to the world, latency and adapter state the central was created with; logs and faults cleared, and
+   * every answer still pending fails with `notConnected`.
+   */
   reset(): void;
 }
 

@@ -42,13 +42,9 @@ export interface DemoRadioPort {
 
 /** A handle on one simulated peripheral; the link, MTU and known services are the device's, the rest the handle's. */
 export class DemoDevice implements BleDevice {
-  /** Link state: the current state at once to every listener, then each change. Never completes or errors. */
   readonly state$: Observable<LinkState>;
-  /** Replays the latest flag; false at first. Never completes or errors. */
   readonly isDiscovering$: Observable<boolean>;
-  /** The services the platform knows, then this handle's last discovery result (empty before one), then each later one. */
   readonly services$: Observable<readonly BleService[]>;
-  /** The MTU in use: the current value at once, then each change. Never completes or errors. */
   readonly mtu$: Observable<number>;
 
   private readonly discovering = new BehaviorSubject(false);
@@ -108,7 +104,6 @@ export class DemoCharacteristicHandle implements BleCharacteristic {
   readonly uuid: Uuid;
   readonly properties: CharacteristicFlags;
   readonly descriptors: readonly DemoDescriptorHandle[];
-  /** `lastValue` at once, then every value read and every value notified. Never completes or errors. */
   readonly value$: Observable<Bytes>;
   private readonly last: BehaviorSubject<Bytes>;
   /** Waiting for the link to end, to show notifications off. */
@@ -182,7 +177,6 @@ export class DemoCharacteristicHandle implements BleCharacteristic {
 
 export class DemoDescriptorHandle implements BleDescriptor {
   readonly uuid: Uuid;
-  /** Replays `lastValue` to each listener, then each new one. Never completes or errors. */
   readonly value$: Observable<Bytes>;
   private readonly last: BehaviorSubject<Bytes>;
 

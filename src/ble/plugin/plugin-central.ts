@@ -63,11 +63,8 @@ const NO_WEB: WebBluetoothEnv = {
 };
 
 export class PluginCentral implements BleCentral {
-  /** Adapter state: the current state at once to every listener, then each change. Never completes or errors. */
   readonly state$: Observable<AdapterState>;
-  /** Replays the latest flag; false until a scan starts. Never completes or errors. */
   readonly isScanning$: Observable<boolean>;
-  /** Replays the latest list; empty at first; one record per device, replaced in place. Never completes or errors. */
   readonly scanResults$: Observable<readonly ScanRecord[]>;
 
   private readonly adapter = new BehaviorSubject<AdapterState>('unknown');
