@@ -161,6 +161,45 @@ function installableWebApp(): Plugin {
   };
 }
 
+/**
+ * The first screen's code is imported by the entry at once, not statically, so that it is fetched beside the
+ * central's code; preload links let the browser fetch it with the entry instead of after it.
+ */
+function preloadFirstScreen(entry: RegExp): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.facadeModuleId && entry.test(c.facadeModuleId));
+        if (!start) throw new Error(`preload-first-screen: no chunk for ${entry}`);
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          const chunk = chunks.find((c) => c.fileName === file);
+          for (const dep of chunk?.imports ?? []) visit(dep);
+        };
+        visit(start.fileName);
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        return [...files]
+          .filter((file) => !entries.has(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 function listFiles(dir: string, root = dir): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
@@ -169,7 +208,12 @@ function listFiles(dir: string, root = dir): string[] {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicTreeShaking(), installableWebApp()],
+  plugins: [
+    react(),
+    ionicTreeShaking(),
+    installableWebApp(),
+    preloadFirstScreen(/[\\/]src[\\/]app[\\/]render-app\.tsx$/),
+  ],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   build: {

@@ -21,7 +21,7 @@ const APP: FirstScreen = {
   press: 'ion-fab-button',
   handled: 'ion-fab-button.ion-color-danger',
 };
-const BLANK: FirstScreen = { text: 'Blank page ready', press: 'button', handled: '[aria-label="Pressed"]' };
+const BLANK: FirstScreen = { text: 'Blank page ready', press: 'button', handled: '.pressed' };
 
 interface Load {
   /** From navigation to the first frame showing the screen's text. */

@@ -11,7 +11,7 @@ function Blank() {
       <button type="button" aria-label="Press" onClick={() => setPressed(true)}>
         Press
       </button>
-      {pressed && <p aria-label="Pressed">Pressed</p>}
+      {pressed && <p className="pressed">Pressed</p>}
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
 import type { AdapterState, BleCentral } from '../ble';
 import { announce, LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
@@ -45,7 +45,9 @@ export function BleApp({
 
 function useAdapterView(central: BleCentral): AdapterView {
   const [view, setView] = useState<AdapterView>({ state: 'unknown', onCount: 0 });
-  useEffect(() => {
+  // Before paint: a central that already knows its state (it replays it at once) is drawn with it in the
+  // first frame, not after a frame of "unknown".
+  useLayoutEffect(() => {
     let last: AdapterState | undefined;
     const sub = central.state$.subscribe({
       next: (state) => {

@@ -1,0 +1,36 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { BleCentral } from '../ble';
+import { createPendingCentral, createUnavailableCentral } from '../ble/unavailable-central';
+import { BleApp } from './ble-app';
+import { FinderRoot } from './finder-root';
+
+/**
+ * Draws the root. Until the central's code is there, the root shows the adapter as `unknown`; if that code
+ * cannot be loaded (offline before the app was cached), the adapter reads unavailable.
+ */
+export function renderApp(central: Promise<BleCentral>): void {
+  // Back presses are routed by the page stack itself (overlays first, then the top page), so Ionic's own
+  // hardware-back handling stays off to avoid handling one press twice.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+  const element = document.getElementById('root');
+  if (!element) throw new Error('no #root element');
+  const root = createRoot(element);
+  const show = (shown: BleCentral) =>
+    root.render(
+      <StrictMode>
+        <BleApp central={shown} finder={(generation) => <FinderRoot generation={generation} />} />
+      </StrictMode>,
+    );
+
+  // A central that arrived while this code loaded is drawn in the first frame: the race settles with it
+  // when it is already resolved, since its reaction is queued ahead of the stand-in's.
+  const loaded = central.catch(createUnavailableCentral);
+  void Promise.race([loaded, Promise.resolve(undefined)]).then((ready) => {
+    if (ready) return show(ready);
+    show(createPendingCentral());
+    void loaded.then(show);
+  });
+}
