@@ -18,6 +18,17 @@ export interface ConsolePageHandle {
  */
 const openLinks = new Map<DeviceId, Set<ConsoleLink>>();
 
+/** Why the page closed by itself. */
+export type ClosingReason =
+  /** The guard fired while the connection was still being made: the device is out of range or off. */
+  | { readonly kind: 'outOfRange' }
+  /** The guard fired after the connection request had failed. */
+  | { readonly kind: 'connectFailed'; readonly error: unknown }
+  /** The guard fired while discovery was pending, or after it failed. */
+  | { readonly kind: 'noAnswer' }
+  /** Discovery found no reply characteristic. */
+  | { readonly kind: 'noReplyCharacteristic' };
+
 /**
  * The console's start sequence for one page: connect under a one-shot guard, discover, find the UART
  * characteristics and ask for the replies. Plain code on the BLE interfaces and the global timers.
@@ -37,12 +48,16 @@ export class ConsoleLink {
 
   private started = false;
   private attached = false;
+  /** How far the sequence got, for the guard to say why it closed the page. */
+  private progress: ClosingReason = { kind: 'outOfRange' };
 
   constructor(
     readonly device: BleDevice,
     private readonly page: ConsolePageHandle,
     /** Called each time the walk finds a reply characteristic, with `isReady` and `replyStream` already set. */
     private readonly onReady: () => void,
+    /** Called when the sequence closes its own open page (never for a page already closed), just after. */
+    private readonly onClosedByItself: (reason: ClosingReason) => void = () => {},
   ) {}
 
   /** The page is on screen and counts as open for its device. Safe to call again after `detach` (a remount). */
@@ -82,10 +97,12 @@ export class ConsoleLink {
     setTimeout(() => this.guardFired(), guardMs);
     try {
       await this.device.connect();
-    } catch {
+    } catch (error) {
       // The guard ends the page.
+      this.progress = { kind: 'connectFailed', error };
       return;
     }
+    this.progress = { kind: 'noAnswer' };
     if (!this.isLive) return;
     void this.discoverServices();
   }
@@ -114,7 +131,7 @@ export class ConsoleLink {
         }
       }
     }
-    if (!this.isReady) this._Pop();
+    if (!this.isReady) this.closeByItself({ kind: 'noReplyCharacteristic' });
   }
 
   /** Asks for the link to drop; does not wait, and changes no state. */
@@ -130,7 +147,13 @@ export class ConsoleLink {
   private guardFired(): void {
     if (this.isReady) return;
     if (!this.anotherConsoleOpen()) this.disconnectFromDevice();
+    this.closeByItself(this.progress);
+  }
+
+  private closeByItself(reason: ClosingReason): void {
+    if (!this.isLive) return;
     this._Pop();
+    this.onClosedByItself(reason);
   }
 
   private anotherConsoleOpen(): boolean {

@@ -1,6 +1,14 @@
 import { type Observable, type Subscription, skip } from 'rxjs';
 import type { BleCharacteristic, BleDevice, Bytes } from '../ble';
 import { ConsoleLink, type ConsolePageHandle } from './console-link';
+import {
+  changedStatusLines,
+  closingText,
+  NO_COMMAND_CHARACTERISTIC,
+  sayInConsole,
+  toastInConsole,
+  writeFailureText,
+} from './console-notices';
 import { formatPickedDate, formatTimeOfDay, localIsoDate, type TimeOfDay } from './date-time-format';
 import { EditableText } from './editable-text';
 import {
@@ -86,12 +94,18 @@ export class _DevicePageState {
   private replies: Subscription | undefined;
   private leaveAnswer: ((answer: LeaveAnswer) => void) | undefined;
   private leavePending: Promise<LeaveAnswer> | undefined;
+  private waitAnnounced = false;
 
   constructor(
     readonly device: BleDevice,
     private readonly page: ConsolePageHandle,
   ) {
-    this.link = new ConsoleLink(device, page, () => this.onReady());
+    this.link = new ConsoleLink(
+      device,
+      page,
+      () => this.onReady(),
+      (reason) => toastInConsole(closingText(reason)),
+    );
   }
 
   /** The page is shown: runs the start sequence (once) and redraws through `redraw` from now on. */
@@ -100,6 +114,10 @@ export class _DevicePageState {
     this.link.attach();
     // Back after a remount: the value replayed on subscribing has been classified already.
     if (this.link.isReady && !this.replies) this.watchReplies(true);
+    if (!this.link.isReady && !this.waitAnnounced) {
+      this.waitAnnounced = true;
+      sayInConsole('Espere...');
+    }
     this.link.start();
   }
 
@@ -139,8 +157,8 @@ export class _DevicePageState {
 
   /**
    * Composes the command from the fields as they stand, keeps it in `lastCommand` and starts one write
-   * with response; nothing waits for it and a failure changes nothing. While locked only the access code
-   * goes out; without a command characteristic nothing does.
+   * with response; nothing waits for it and a failure changes nothing on the page (a toast tells of it).
+   * While locked only the access code goes out; without a command characteristic nothing does.
    */
   sendCommand(kind: CommandKind): void {
     if (this.isLocked && kind !== 'accessCode') return;
@@ -154,7 +172,14 @@ export class _DevicePageState {
       selectedIo: this.selectedIo,
     });
     this.lastCommand = text;
-    this.link.writeCharacteristic?.write(encodeCommand(text)).catch(() => {});
+    const target = this.link.writeCharacteristic;
+    if (!target) {
+      toastInConsole(NO_COMMAND_CHARACTERISTIC);
+      return;
+    }
+    target.write(encodeCommand(text)).catch((error: unknown) => {
+      if (this.link.isLive) toastInConsole(writeFailureText(error));
+    });
   }
 
   readonly sendAccessCode = () => this.sendCommand('accessCode');
@@ -258,6 +283,7 @@ export class _DevicePageState {
 
   private onReady(): void {
     this.watchReplies(false);
+    if (this.replyView.kind === 'noValue') sayInConsole('Check Stream');
     this.redraw();
   }
 
@@ -274,7 +300,9 @@ export class _DevicePageState {
     const subscription = (skipReplay ? stream.pipe(skip(1)) : stream).subscribe({
       next: (bytes) => this.onReplyValue(bytes),
       error: (error: unknown) => {
-        this.replyView = { kind: 'error', message: errorText(error) };
+        const message = errorText(error);
+        this.replyView = { kind: 'error', message };
+        sayInConsole(`Error: ${message}`);
         this.replies = undefined;
         // A stream that fails again the moment it is joined is left failed, not retried in a loop.
         if (subscribing) failedAtOnce = true;
@@ -283,6 +311,7 @@ export class _DevicePageState {
       },
       complete: () => {
         this.replyView = { kind: 'ended' };
+        sayInConsole('Check Stream');
         this.replies = undefined;
         this.redraw();
       },
@@ -295,6 +324,8 @@ export class _DevicePageState {
     const before = this.replyState;
     const after = applyReplyValue(before, bytes);
     if (after === before) return;
+    // A status line is the only sign of a reply (the accepted code the only sign of being unlocked).
+    for (const line of changedStatusLines(before, after)) sayInConsole(line);
     this.codeStatus = after.codeStatus;
     this.dateTimeStatus = after.dateTimeStatus;
     this.wifiStatus = after.wifiStatus;

@@ -11,8 +11,10 @@ import {
   textBytes,
   UART_REPLY,
 } from '../ble/demo';
+import { LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
 import { PageStack, useNav } from '../ui/page-stack';
+import { shownToasts, spoken } from '../ui/testing/notices';
 import { guardMs } from './console-link';
 import { DevicePage } from './device-page';
 import { uartNotifyUuid, uartServiceUuid, uartWriteUuid } from './protocol';
@@ -40,6 +42,9 @@ async function scannedDevice(demo: DemoCentral, id: DeviceId): Promise<BleDevice
   return record.device;
 }
 
+/** Whether the harness draws the app's live region (its copy of a text would double every `getByText`). */
+let announcing = false;
+
 function Opener({ device }: { device: BleDevice }) {
   const nav = useNav();
   return <IonButton onClick={() => nav.push(() => <DevicePage device={device} />)}>open console</IonButton>;
@@ -52,6 +57,7 @@ async function showOpener(device: BleDevice, central: BleCentral) {
       <CentralProvider central={central}>
         <PageStack bottom={<Opener device={device} />} />
       </CentralProvider>
+      {announcing && <LiveRegion />}
     </IonApp>,
   );
   await advance(0);
@@ -325,6 +331,109 @@ const alertShown = () => alert() !== null;
 const alertButton = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find((b) => b.textContent === text)!;
 
+describe('telling the person, beside the page', () => {
+  beforeEach(() => {
+    announcing = true;
+  });
+  afterEach(() => {
+    announcing = false;
+  });
+  const toastMessages = () => shownToasts().map((t) => t.message);
+  /** Ready: the cards are drawn (the live region may still hold "Espere...", so it is not looked for). */
+  const openReady = async (id: DeviceId = DEMO_IDS.uartA) => {
+    const opened = await openConsole(id);
+    await advance(10);
+    expect(button('Solicitar aacceso a Configuracion')).toBeTruthy();
+    return opened;
+  };
+
+  test.each<[string, DeviceId, (demo: DemoCentral) => void, number, string]>([
+    [
+      'out of range, at the guard',
+      DEMO_IDS.outOfRange,
+      () => {},
+      guardMs,
+      'Dispositivo fuera de alcance: acérquese e intente de nuevo',
+    ],
+    [
+      'a refused connection, at the guard',
+      DEMO_IDS.uartA,
+      (demo) => demo.control.failNext('connect'),
+      guardMs,
+      'No se pudo conectar: rechazado',
+    ],
+    [
+      'a discovery that never answers, at the guard',
+      DEMO_IDS.uartA,
+      (demo) => demo.control.hangNext('discover'),
+      guardMs,
+      'El dispositivo no respondió: intente de nuevo',
+    ],
+    [
+      'no reply characteristic, at once',
+      DEMO_IDS.noReply,
+      () => {},
+      10,
+      'El dispositivo no ofrece la consola de configuración',
+    ],
+  ])('closing by itself (%s) says why in a Spanish toast', async (_, id, fault, after, message) => {
+    const demo = createDemoCentral();
+    fault(demo);
+    await openConsole(id, demo);
+    expect(spoken()).toBe('Espere...');
+    if (after === guardMs) {
+      await advance(after - 1);
+      expect(shownToasts()).toEqual([]);
+      await advance(1);
+    } else {
+      await advance(after);
+    }
+    expect(consolePages()).toHaveLength(0);
+    expect(shownToasts()).toEqual([{ message, lang: 'es' }]);
+  });
+
+  test('a page that became ready, or that the person left, closes without a toast', async () => {
+    await openReady();
+    await advance(guardMs);
+    fireEvent.click(backArrow());
+    await advance(500);
+    fireEvent.click(alertButton('Si'));
+    await advance(guardMs);
+    expect(consolePages()).toHaveLength(0);
+    expect(shownToasts()).toEqual([]);
+  });
+
+  test('a failed command write shows a toast and changes nothing on the page', async () => {
+    const { control } = await openReady();
+    await unlock();
+    control.failNext('write');
+    await typeInto('SSID', 'red');
+    await press('Set SSID');
+    expect(toastMessages()).toEqual(['Envío fallido: rechazado']);
+    expect(status(2)).toBe('Resp: ');
+    expect(status(0)).toBe('Resp: Codigo OK');
+  });
+
+  test('a device without a command characteristic: a press says nothing went out', async () => {
+    await openReady(DEMO_IDS.noCommand);
+    await press('Solicitar aacceso a Configuracion');
+    expect(toastMessages()).toEqual(['Envío fallido: el dispositivo no recibe comandos']);
+  });
+
+  test('each status line is announced as it changes, in Spanish; the unlock is the first', async () => {
+    await openReady();
+    await unlock();
+    expect(spoken()).toBe('Resp: Codigo OK');
+    expect(document.querySelector('[data-live-region] span')?.getAttribute('lang')).toBe('es');
+    await typeInto('SSID', 'red');
+    await press('Set SSID');
+    expect(spoken()).toBe('Resp: Wifi SSID cambida OK');
+    // The same reply again changes no line, so nothing new is said.
+    await press('Solicitar aacceso a Configuracion');
+    expect(spoken()).toBe('Resp: Wifi SSID cambida OK');
+  });
+});
+
 describe('leaving the page', () => {
   test('back asks "Esta seguro?" with "No" then "Si"; "No" keeps the page and the link', async () => {
     const { ops } = await openReadyConsole();
@@ -541,6 +650,22 @@ describe('the reply view', () => {
     await push(bytesOf('hola'));
     expect(screen.queryByText('Check Stream')).toBeNull();
     expect(button('Set SSID').disabled).toBe(true);
+  });
+
+  test('"Check Stream", "Error: " and the end of the stream are announced as they show', async () => {
+    announcing = true;
+    try {
+      const { push, fail, end } = await openScripted([0xff]);
+      expect(spoken()).toBe('Check Stream');
+      await push(bytesOf('#Code OK'));
+      expect(spoken()).toBe('Resp: Codigo OK');
+      await fail(new Error('GATT 133'));
+      expect(spoken()).toBe('Error: GATT 133');
+      await end();
+      expect(spoken()).toBe('Check Stream');
+    } finally {
+      announcing = false;
+    }
   });
 
   test('a stream that ends shows "Check Stream"', async () => {

@@ -24,8 +24,10 @@ import {
   shortUuid,
   textBytes,
 } from '../ble/demo';
+import { LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
 import { PageStack, useNav } from '../ui/page-stack';
+import { shownToasts, spoken } from '../ui/testing/notices';
 import { DeviceScreen } from './device-screen';
 
 setupIonicReact({ mode: 'md' });
@@ -104,6 +106,7 @@ function open(device: BleDevice) {
       <CentralProvider central={demo.central}>
         <PageStack bottom={<Opener device={device} />} />
       </CentralProvider>
+      <LiveRegion />
     </IonApp>,
   );
 }
@@ -138,6 +141,12 @@ function row(kind: string, short: string): HTMLElement {
 }
 
 const valueLine = (r: HTMLElement) => lines(r)[1];
+/** The toasts shown, in the page's own English (no language of their own). */
+const toasts = () =>
+  shownToasts().map((t) => {
+    expect(t.lang).toBeUndefined();
+    return t.message;
+  });
 const press = (r: HTMLElement, label: string | RegExp) =>
   fireEvent.click(within(r).getByRole('img', { name: label }));
 const toggle = (r: HTMLElement) => fireEvent.click(r.querySelector('button[aria-expanded]')!);
@@ -281,6 +290,7 @@ describe('discovery', () => {
     expect(rowsOf('Service').map((r) => lines(r)[0])).toEqual(['0x180F', '0xFFF0', '0x1801']);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('img', { name: 'Discover services' })).toBeTruthy();
+    expect(spoken()).toBe('Discovery finished: 3 services');
   });
 
   test('refresh while disconnected changes nothing on the page', async () => {
@@ -296,6 +306,8 @@ describe('discovery', () => {
     await step(2 * LATENCY);
     expect(page().innerHTML).toBe(before);
     expect(opsOf('discover')).toHaveLength(1);
+    expect(toasts()).toEqual(['Discovery failed: device not connected']);
+    expect(spoken()).toBe('');
   });
 
   test('a handle that has not discovered settles on an empty list, though the platform knows the services', async () => {
@@ -461,16 +473,22 @@ describe('characteristic and descriptor actions', () => {
     await step();
   });
 
-  const failing: [DemoOperation, string, string, string][] = [
-    ['read', 'Characteristic', '0x2A19', 'Read'],
-    ['write', 'Characteristic', '0xFFF1', 'Write'],
-    ['setNotifications', 'Characteristic', '0x2A19', 'Turn notifications on'],
-    ['descriptorRead', 'Descriptor', '0x2901', 'Read'],
-    ['descriptorWrite', 'Descriptor', '0x2901', 'Write'],
+  const failing: [DemoOperation, string, string, string, string][] = [
+    ['read', 'Characteristic', '0x2A19', 'Read', 'Read failed: refused'],
+    ['write', 'Characteristic', '0xFFF1', 'Write', 'Write failed: refused'],
+    [
+      'setNotifications',
+      'Characteristic',
+      '0x2A19',
+      'Turn notifications on',
+      'Notification switch failed: refused',
+    ],
+    ['descriptorRead', 'Descriptor', '0x2901', 'Read', 'Read failed: refused'],
+    ['descriptorWrite', 'Descriptor', '0x2901', 'Write', 'Write failed: refused'],
   ];
   test.each(failing)(
-    'a refused %s changes nothing on screen and leaves no rejection behind',
-    async (op, kind, short, button) => {
+    'a refused %s changes nothing on screen, leaves no rejection behind and says so in a toast',
+    async (op, kind, short, button, message) => {
       await openRigDiscovered();
       toggle(row('Service', '0xFFF0'));
       toggle(row('Characteristic', '0xFFF1'));
@@ -481,6 +499,7 @@ describe('characteristic and descriptor actions', () => {
       await step(3 * LATENCY);
       expect(page().innerHTML).toBe(before);
       expect(demo.control.operations().filter((o) => o.op === op)).toHaveLength(1);
+      expect(toasts()).toEqual([message]);
     },
   );
 
@@ -494,6 +513,16 @@ describe('characteristic and descriptor actions', () => {
     await step(3 * LATENCY);
     expect(within(page()).getByText('23 bytes')).toBeTruthy();
     expect(linkButton().textContent).toBe('DESCONECTAR');
+    // The later failure's toast replaces the earlier one's.
+    expect(toasts()).toEqual(['Disconnect failed: refused']);
+
+    fireEvent.click(linkButton());
+    await step(3 * LATENCY);
+    demo.control.failNext('connect');
+    fireEvent.click(linkButton());
+    await step(3 * LATENCY);
+    expect(linkButton().textContent).toBe('CONECTAR');
+    expect(toasts()).toEqual(['Connection failed: refused']);
   });
 });
 

@@ -19,6 +19,7 @@ import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
 import { CharacteristicTile } from './characteristic-tile';
 import { DescriptorTile } from './descriptor-tile';
+import { announceDiscovery, toastFailure } from './explorer-notices';
 import { ServiceTile } from './service-tile';
 
 /** What the write buttons send: fixed test patterns, so an installer can tell them apart on a sniffer. */
@@ -62,10 +63,18 @@ export function DeviceScreen({ device }: { device: BleDevice }) {
 function LinkButton({ device }: { device: BleDevice }) {
   const state = useStream<LinkState>(device.state$, 'connecting');
   if (state === 'connected') {
-    return <IonButton onClick={() => void quietly(() => device.disconnect())}>DESCONECTAR</IonButton>;
+    return (
+      <IonButton onClick={() => void quietly(() => device.disconnect(), toastFailure('Disconnect failed'))}>
+        DESCONECTAR
+      </IonButton>
+    );
   }
   if (state === 'disconnected') {
-    return <IonButton onClick={() => void quietly(() => device.connect())}>CONECTAR</IonButton>;
+    return (
+      <IonButton onClick={() => void quietly(() => device.connect(), toastFailure('Connection failed'))}>
+        CONECTAR
+      </IonButton>
+    );
   }
   return <IonButton disabled>{state.toUpperCase()}</IonButton>;
 }
@@ -102,7 +111,9 @@ function DiscoveryControl({ device }: { device: BleDevice }) {
       <IonButton
         fill="clear"
         style={sharedCell(!discovering)}
-        onClick={() => void quietly(() => device.discover())}
+        onClick={() =>
+          void quietly(() => device.discover().then(announceDiscovery), toastFailure('Discovery failed'))
+        }
       >
         <Icon path={mdiRefresh} label="Discover services" slot="icon-only" />
       </IonButton>
@@ -132,7 +143,13 @@ function MtuRow({ device }: { device: BleDevice }) {
         <h2>MTU Size</h2>
         <p>{`${mtu} bytes`}</p>
       </IonLabel>
-      <IonButton slot="end" fill="clear" onClick={() => void quietly(() => device.proposeMtu(REQUESTED_MTU))}>
+      <IonButton
+        slot="end"
+        fill="clear"
+        onClick={() =>
+          void quietly(() => device.proposeMtu(REQUESTED_MTU), toastFailure('MTU request failed'))
+        }
+      >
         <Icon path={mdiPencil} label={`Request an MTU of ${REQUESTED_MTU} bytes`} slot="icon-only" />
       </IonButton>
     </IonItem>
@@ -164,14 +181,23 @@ export function _buildServiceTiles(services: readonly BleService[]): ReactElemen
             <DescriptorTile
               key={descriptorKey}
               descriptor={descriptor}
-              onRead={() => quietly(() => descriptor.read())}
-              onWrite={() => quietly(() => descriptor.write(DESCRIPTOR_TEST_BYTES))}
+              onRead={() => quietly(() => descriptor.read(), toastFailure('Read failed'))}
+              onWrite={() =>
+                quietly(() => descriptor.write(DESCRIPTOR_TEST_BYTES), toastFailure('Write failed'))
+              }
             />
           ))}
-          onRead={() => quietly(() => characteristic.read())}
-          onWrite={() => quietly(() => characteristic.write(CHARACTERISTIC_TEST_BYTES))}
+          onRead={() => quietly(() => characteristic.read(), toastFailure('Read failed'))}
+          onWrite={() =>
+            quietly(() => characteristic.write(CHARACTERISTIC_TEST_BYTES), toastFailure('Write failed'))
+          }
           // The flag is read at the press, not when the row was drawn.
-          onNotify={() => quietly(() => characteristic.setNotifications(!characteristic.isNotifying))}
+          onNotify={() =>
+            quietly(
+              () => characteristic.setNotifications(!characteristic.isNotifying),
+              toastFailure('Notification switch failed'),
+            )
+          }
         />
       ))}
     />
