@@ -1,4 +1,4 @@
-import { type Bytes, UART_COMMAND, UART_REPLY, UART_SERVICE, Uuid } from '../ble';
+import { type Bytes, decodeUtf8Strict, UART_COMMAND, UART_REPLY, UART_SERVICE, Uuid } from '../ble';
 
 /** The UART service that holds both console characteristics. */
 export const uartServiceUuid: Uuid = /* @__PURE__ */ Uuid.parse(UART_SERVICE);
@@ -62,13 +62,10 @@ export function encodeCommand(text: string): number[] {
 }
 
 /**
- * Strict UTF-8 decoding of one reply value. Throws on anything malformed (stray continuation bytes,
- * truncated or overlong sequences, encoded surrogates) instead of inventing replacement characters, so a
- * garbled reply can never pass for a confirmation. A leading byte-order mark is kept as text.
+ * One reply value as text, decoded strictly: a malformed value throws instead of turning into replacement
+ * characters, so a garbled reply can never pass for a confirmation.
  */
-export function _dataParser(bytes: Bytes): string {
-  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(Uint8Array.from(bytes));
-}
+export const _dataParser: (bytes: Bytes) => string = decodeUtf8Strict;
 
 /** The part of the console state that replies change. */
 export interface ReplyState {

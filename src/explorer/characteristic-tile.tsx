@@ -5,8 +5,9 @@ import { type BleCharacteristic, CCCD_UUID } from '../ble';
 import { IonItem } from '../ui/ionic/list';
 import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
-import { byteListText } from './gatt-format';
+import { ValueLines } from './attribute-details';
 import { AttributeLabel, ChildRows, RowIconButton } from './tile-parts';
+import { characteristicReading } from './value-reading';
 
 /**
  * One characteristic: an expandable row whose value line follows the characteristic's value stream, with
@@ -47,7 +48,7 @@ export function CharacteristicTile({
         <AttributeLabel
           kind="Characteristic"
           uuid={characteristic.uuid}
-          value={byteListText(value)}
+          value={<ValueLines bytes={value} reading={characteristicReading(characteristic.uuid, value)} />}
           expanded={expanded}
         />
         <div slot="end" style={{ display: 'flex' }}>

@@ -3,8 +3,9 @@ import type { BleDescriptor } from '../ble';
 import { IonItem } from '../ui/ionic/list';
 import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
-import { byteListText } from './gatt-format';
+import { ValueLines } from './attribute-details';
 import { AttributeLabel, RowIconButton } from './tile-parts';
+import { valueText } from './value-reading';
 
 /** One descriptor: a plain row with its latest value and read and write buttons. */
 export function DescriptorTile({
@@ -31,7 +32,8 @@ export function DescriptorTile({
   );
 }
 
-/** Only the value line follows the descriptor's stream, so a new value redraws nothing else. */
+/** Only the value lines follow the descriptor's stream, so a new value redraws nothing else. */
 function DescriptorValue({ descriptor }: { descriptor: BleDescriptor }) {
-  return <>{byteListText(useStream(descriptor.value$, descriptor.lastValue))}</>;
+  const value = useStream(descriptor.value$, descriptor.lastValue);
+  return <ValueLines bytes={value} reading={valueText(value)} />;
 }

@@ -4,18 +4,24 @@ import type { MouseEvent, ReactNode } from 'react';
 import type { Uuid } from '../ble';
 import { Icon } from '../ui/icon';
 import { IonLabel } from '../ui/ionic/list';
+import type { AttributeKind } from './assigned-names';
+import { AssignedName } from './attribute-details';
 import { shortUuidText } from './gatt-format';
 import './tile-parts.css';
 
-/** The two title lines every attribute row starts with, and the value line under them when there is one. */
+/**
+ * The two title lines every attribute row starts with, the UUID's assigned name under them when it has one,
+ * and the value lines when the row has a value.
+ */
 export function AttributeLabel({
   kind,
   uuid,
   value,
   expanded,
 }: {
-  kind: string;
+  kind: AttributeKind;
   uuid: Uuid;
+  /** The value lines, `ValueLines` or a stream view drawing them. */
   value?: ReactNode;
   /** Set on expandable rows: the heading then is the row's toggle for keyboards and screen readers. */
   expanded?: boolean;
@@ -24,7 +30,8 @@ export function AttributeLabel({
     <>
       <h2>{kind}</h2>
       <p style={{ color: 'var(--ion-color-medium)' }}>{shortUuidText(uuid)}</p>
-      {value !== undefined && <p style={VALUE_STYLE}>{value}</p>}
+      <AssignedName kind={kind} uuid={uuid} />
+      {value}
     </>
   );
   return (
@@ -40,14 +47,6 @@ export function AttributeLabel({
     </IonLabel>
   );
 }
-
-// Ionic colours only a label's direct paragraphs; inside the toggle the lines need it said outright.
-// A long value wraps instead of ending in an ellipsis: every byte of it is what the row is for.
-const VALUE_STYLE = {
-  color: 'var(--ion-color-step-600, var(--ion-text-color-step-400, #666666))',
-  whiteSpace: 'normal',
-  overflowWrap: 'anywhere',
-} as const;
 
 /** The usual expand indicator: a chevron that turns over while the row is open. */
 export function ExpandIndicator({ expanded }: { expanded: boolean }) {
