@@ -73,3 +73,79 @@ test('from "ABRIR" on the pre-connected sensor: discover, read the battery level
     await app.close();
   }
 });
+
+test('the Heart Sensor read at a glance: assigned names beside the short UUIDs, a readable line under each value', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    await page
+      .locator('.finder-connected')
+      .filter({ hasText: 'Heart Sensor' })
+      .getByRole('button', { name: 'ABRIR' })
+      .click();
+    await page.getByRole('button', { name: 'Discover services' }).click();
+    const battery = row(page, 'Service', '0x180F');
+    await battery.waitFor();
+    const services = page.locator('ion-item').filter({ has: page.locator('h2', { hasText: /^Service$/ }) });
+    assert.deepEqual(await services.locator('.attribute-name').allTextContents(), [
+      'Battery Service',
+      'Device Information',
+      'Heart Rate',
+    ]);
+
+    await toggle(battery);
+    const level = row(page, 'Characteristic', '0x2A19');
+    await level.getByText('Battery Level', { exact: true }).waitFor();
+    await level.getByText('[87]', { exact: true }).waitFor();
+    await level.getByText('87%', { exact: true }).waitFor();
+    await toggle(level);
+    const config = row(page, 'Descriptor', '0x2902');
+    await config.getByText('Client Characteristic Configuration', { exact: true }).waitFor();
+    await config.getByText('0x00 00', { exact: true }).waitFor();
+
+    await toggle(row(page, 'Service', '0x180A'));
+    const maker = row(page, 'Characteristic', '0x2A29');
+    await maker.getByText('Manufacturer Name String', { exact: true }).waitFor();
+    await maker.getByText('[80, 117, 108, 115, 101, 32, 76, 97, 98, 115]', { exact: true }).waitFor();
+    await maker.getByText('Pulse Labs', { exact: true }).waitFor();
+
+    await toggle(row(page, 'Service', '0x180D'));
+    const rate = row(page, 'Characteristic', '0x2A37');
+    await rate.getByText('Heart Rate Measurement', { exact: true }).waitFor();
+    assert.equal(await rate.locator('.attribute-reading').count(), 0, 'nothing for an empty value');
+    await rate.getByRole('button', { name: 'Turn notifications on' }).click();
+    await rate.getByText(/^\d+ bpm$/).waitFor();
+    await rate.getByText(/^\[0, \d+\]$/).waitFor();
+
+    // A long value wraps inside the screen instead of pushing the row wider.
+    await level.getByRole('button', { name: 'Turn notifications on' }).click();
+    await level.getByRole('button', { name: 'Turn notifications off' }).waitFor();
+    const long = Array.from({ length: 60 }, (_, i) => i);
+    assert.equal(
+      await app.demo((d, a) => d.notify(a.id, a.uuid, a.bytes), {
+        id: SENSOR,
+        uuid: BATTERY_LEVEL,
+        bytes: long,
+      }),
+      true,
+    );
+    const reading = level.locator('.attribute-reading');
+    await reading.getByText(/^0x00 01 02 .* 3B$/).waitFor();
+    const layout = await reading.evaluate(async (el) => {
+      const content = el.closest('ion-content') as HTMLIonContentElement;
+      const scroller = await content.getScrollElement();
+      return {
+        viewport: window.innerWidth,
+        right: el.getBoundingClientRect().right,
+        height: el.getBoundingClientRect().height,
+        lineHeight: Number.parseFloat(getComputedStyle(el).lineHeight),
+        overflow: scroller.scrollWidth - scroller.clientWidth,
+      };
+    });
+    assert.ok(layout.right <= layout.viewport, `the line ends inside the screen, not at ${layout.right}px`);
+    assert.ok(layout.height >= 3 * layout.lineHeight, `and takes the lines it needs, not ${layout.height}px`);
+    assert.equal(layout.overflow, 0, 'nothing scrolls sideways');
+  } finally {
+    await app.close();
+  }
+});

@@ -526,6 +526,86 @@ describe('characteristic and descriptor actions', () => {
   });
 });
 
+describe('assigned names and readable values', () => {
+  const nameOf = (r: HTMLElement) => r.querySelector('.attribute-name')?.textContent ?? null;
+  const readingOf = (r: HTMLElement) => r.querySelector('.attribute-reading')?.textContent ?? null;
+
+  test('the Heart Sensor: each known UUID is named, each value has its line, the byte lists stay', async () => {
+    await openDiscovered(DEMO_IDS.sensor);
+    expect(rowsOf('Service').map((r) => [lines(r)[0], nameOf(r)])).toEqual([
+      ['0x180F', 'Battery Service'],
+      ['0x180A', 'Device Information'],
+      ['0x180D', 'Heart Rate'],
+    ]);
+
+    toggle(row('Service', '0x180F'));
+    toggle(row('Characteristic', '0x2A19'));
+    const level = row('Characteristic', '0x2A19');
+    expect([nameOf(level), valueLine(level), readingOf(level)]).toEqual(['Battery Level', '[87]', '87%']);
+    const config = row('Descriptor', '0x2902');
+    expect([nameOf(config), valueLine(config), readingOf(config)]).toEqual([
+      'Client Characteristic Configuration',
+      '[0, 0]',
+      '0x00 00',
+    ]);
+
+    toggle(row('Service', '0x180A'));
+    const maker = row('Characteristic', '0x2A29');
+    expect([nameOf(maker), valueLine(maker), readingOf(maker)]).toEqual([
+      'Manufacturer Name String',
+      '[80, 117, 108, 115, 101, 32, 76, 97, 98, 115]',
+      'Pulse Labs',
+    ]);
+    expect(readingOf(row('Characteristic', '0x2A24'))).toBe('HRM-2');
+
+    toggle(row('Service', '0x180D'));
+    expect(readingOf(row('Characteristic', '0x2A38'))).toBe('0x01');
+    const rate = () => row('Characteristic', '0x2A37');
+    expect([nameOf(rate()), valueLine(rate()), readingOf(rate())]).toEqual([
+      'Heart Rate Measurement',
+      '[]',
+      null,
+    ]);
+    press(rate(), 'Turn notifications on');
+    await step();
+    await step(1000);
+    expect([valueLine(rate()), readingOf(rate())]).toEqual(['[0, 72]', '72 bpm']);
+    await step(1000);
+    expect([valueLine(rate()), readingOf(rate())]).toEqual(['[0, 74]', '74 bpm']);
+  });
+
+  test('unknown UUIDs have no name; value lines follow reads, writes and notifications', async () => {
+    await openRigDiscovered();
+    expect(nameOf(row('Service', '0xFFF0'))).toBeNull();
+    expect(nameOf(row('Service', '0x1801'))).toBe('Generic Attribute');
+    toggle(row('Service', '0xFFF0'));
+    toggle(row('Characteristic', '0xFFF1'));
+    const value = () => row('Characteristic', '0xFFF1');
+    const description = () => row('Descriptor', '0x2901');
+    expect([nameOf(value()), readingOf(value())]).toEqual([null, '0x01 02 03']);
+    expect([nameOf(description()), readingOf(description())]).toEqual([
+      'Characteristic User Description',
+      'Rig',
+    ]);
+
+    press(description(), 'Write');
+    await step();
+    expect([valueLine(description()), readingOf(description())]).toEqual(['[11, 12]', '0x0B 0C']);
+
+    press(value(), 'Write');
+    await step(2 * LATENCY);
+    press(value(), 'Read');
+    await step();
+    expect([valueLine(value()), readingOf(value())]).toEqual(['[13, 24]', '0x0D 18']);
+
+    press(row('Characteristic', '0x2A19'), 'Turn notifications on');
+    await step();
+    demo.control.notify(RIG, GATT.batteryLevel, [101]);
+    await step(0);
+    expect(readingOf(row('Characteristic', '0x2A19'))).toBe('0x65');
+  });
+});
+
 describe('lifetime', () => {
   test('going back closes the page at once, leaves the link as it was and drops every subscription', async () => {
     const baseline = demo.control.liveSubscriptions();
