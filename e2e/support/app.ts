@@ -24,6 +24,8 @@ export interface OpenAppOptions {
   /** Extra browser flags; a browser is launched per distinct set. */
   args?: readonly string[];
   viewport?: { width: number; height: number };
+  /** The browser's user agent, where a test needs the page to take it for another platform's. */
+  userAgent?: string;
 }
 
 export interface AppSession {
@@ -71,7 +73,10 @@ if (process.env.NODE_TEST_CONTEXT) after(closeAll);
 export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
   const { url: base } = await sharedServer();
   const browser = await launchBrowser(options.args);
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 412, height: 915 } });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    userAgent: options.userAgent,
+  });
   // Functions compiled for these tests carry esbuild's name helper; give it to the page too.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
   const page = await context.newPage();

@@ -2,10 +2,17 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { Capacitor } from '@capacitor/core';
+import './system-bars.css';
+import { Capacitor, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { getCentral } from './central-loader';
 import { chooseCentralKind } from './choose-central';
 import { registerServiceWorker } from './register-sw';
+
+// White status-bar icons on the app colour Android's status bar shows; the navigation bar keeps the
+// system's choice over the page's white.
+if (Capacitor.getPlatform() === 'android') {
+  SystemBars.setStyle({ bar: SystemBarType.StatusBar, style: SystemBarsStyle.Dark }).catch(() => {});
+}
 
 // The entry only decides which central to use, so that the central's code and the screens' code are
 // fetched and evaluated side by side instead of one after the other.
