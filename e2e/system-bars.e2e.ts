@@ -52,12 +52,13 @@ test('Android edge to edge: pages stay between the bars, the app colour under th
     // A page pushed above the finder is framed by the same edges.
     await page.getByRole('button', { name: 'ABRIR' }).first().click();
     await page.getByText('MTU Size').waitFor();
-    const explorer = await page.evaluate(() => {
-      const pages = [...document.querySelectorAll('.stack-page')];
-      return pages.at(-1)?.getBoundingClientRect().toJSON() as DOMRect;
+    // Measured once its entrance (a rise from 40 px lower) has ended.
+    const explorer = await page.evaluate(async () => {
+      const pushed = document.querySelectorAll('.stack-page')[1];
+      await Promise.all(pushed?.getAnimations().map((a) => a.finished) ?? []);
+      return pushed?.getBoundingClientRect().toJSON();
     });
-    assert.equal(explorer.top, STATUS_BAR);
-    assert.equal(explorer.bottom, HEIGHT - NAVIGATION_BAR);
+    assert.deepEqual([explorer?.top, explorer?.bottom], [STATUS_BAR, HEIGHT - NAVIGATION_BAR]);
   } finally {
     await app.close();
   }
