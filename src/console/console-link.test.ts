@@ -26,14 +26,14 @@ interface World {
   log: string[];
 }
 
-function characteristic(world: World, uuid: Uuid, opts: { notifying?: boolean; failNotify?: boolean } = {}) {
+function characteristic(world: World, uuid: Uuid, opts: { notifying?: boolean; notifyAnswer?: Step } = {}) {
   return {
     uuid,
     isNotifying: opts.notifying ?? false,
     value$: of([]),
     setNotifications: (on: boolean) => {
       world.log.push(`setNotifications(${on})`);
-      return opts.failNotify ? Promise.reject(new BleError('refused', 'no')) : Promise.resolve();
+      return answer(opts.notifyAnswer ?? 'ok', undefined, 'setNotifications');
     },
   } as unknown as BleCharacteristic;
 }
@@ -160,27 +160,28 @@ describe('start sequence', () => {
     expect(page.open).toBe(true);
   });
 
-  test('notifications already on at discovery: asks for them off and is ready all the same', async () => {
-    const { link } = open(
-      device(world, 'A', (w) => [
-        service(uartServiceUuid, [characteristic(w, uartNotifyUuid, { notifying: true })]),
-      ]),
-    );
-    await vi.advanceTimersByTimeAsync(0);
-    expect(world.log).toContain('setNotifications(false)');
-    expect(link.isReady).toBe(true);
-  });
-
-  test('a refused notification request still leaves the page ready', async () => {
-    const { link, page } = open(
-      device(world, 'A', (w) => [
-        service(uartServiceUuid, [characteristic(w, uartNotifyUuid, { failNotify: true })]),
-      ]),
-    );
-    await vi.advanceTimersByTimeAsync(guardMs);
-    expect(link.isReady).toBe(true);
-    expect(page.open).toBe(true);
-  });
+  // A bonded peripheral, or a link that outlived a failed disconnection, reports its switch already on.
+  test.each<[string, boolean, Step]>([
+    ['off at discovery, answered', false, 'ok'],
+    ['already on at discovery, answered', true, 'ok'],
+    ['already on at discovery, refused', true, 'fail'],
+    ['already on at discovery, never answered', true, 'hang'],
+    ['off at discovery, never answered', false, 'hang'],
+  ])(
+    'notifications %s: asked on, and ready without waiting for the answer',
+    async (_, notifying, notifyAnswer) => {
+      const { link, page } = open(
+        device(world, 'A', (w) => [
+          service(uartServiceUuid, [characteristic(w, uartNotifyUuid, { notifying, notifyAnswer })]),
+        ]),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(world.log).toEqual(['connect A', 'discover A', 'setNotifications(true)', 'ready A']);
+      expect(link.isReady).toBe(true);
+      await vi.advanceTimersByTimeAsync(guardMs);
+      expect(page.open).toBe(true);
+    },
+  );
 
   test.each<[string, { connect?: Step; discover?: Step }, string[]]>([
     ['the connection fails: no discovery', { connect: 'fail' }, ['connect A']],

@@ -121,8 +121,10 @@ export class ConsoleLink {
       if (!service.uuid.equals(uartServiceUuid)) continue;
       for (const characteristic of service.characteristics) {
         if (characteristic.uuid.equals(uartNotifyUuid)) {
-          // Flips what discovery reported: on when off. One already on is switched off, as asked.
-          characteristic.setNotifications(!characteristic.isNotifying).catch(() => {});
+          // Always on, whatever discovery reported: a bonded peripheral keeps its switch from the last
+          // link, and so does a link that outlived a failed disconnection, so "on already" is common, and
+          // switching that off would leave the console locked with no reply ever arriving.
+          characteristic.setNotifications(true).catch(() => {});
           this.replyStream = characteristic.value$;
           this.isReady = true;
           this.onReady();

@@ -174,10 +174,32 @@ describe('start sequence on screen', () => {
     expect(ops()).toEqual(['connect', 'discover', 'disconnect']);
   });
 
-  test('notifications already on at discovery: asks for them off and still shows the cards', async () => {
+  test('notifications already on at discovery: asks for them on all the same, and the code unlocks', async () => {
     const { ops } = await openReadyConsole(DEMO_IDS.notifyOn);
-    expect(ops()).toEqual(['connect', 'discover', 'setNotifications(false)']);
-    expect(button('Solicitar aacceso a Configuracion')).toBeTruthy();
+    expect(ops()).toEqual(['connect', 'discover', 'setNotifications(true)']);
+    await unlock();
+    expect(status(0)).toBe('Resp: Codigo OK');
+  });
+
+  test('a link that outlived a failed disconnection: the next console on it still unlocks', async () => {
+    const demo = createDemoCentral();
+    const { open, ops } = await openConsole(DEMO_IDS.uartA, demo);
+    await advance(10);
+    demo.control.failNext('disconnect');
+    fireEvent.click(backArrow());
+    await advance(500);
+    fireEvent.click(alertButton('Si'));
+    await advance(500);
+    expect(consolePages()).toHaveLength(0);
+
+    await open();
+    await advance(10);
+    await unlock();
+    expect(status(0)).toBe('Resp: Codigo OK');
+    expect(ops().filter((op) => op.startsWith('setNotifications'))).toEqual([
+      'setNotifications(true)',
+      'setNotifications(true)',
+    ]);
   });
 
   test('no command characteristic: ready, and a press sends nothing', async () => {

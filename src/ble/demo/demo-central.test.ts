@@ -355,7 +355,7 @@ describe('the demo central', () => {
       reply.value$.pipe(skip(1)).subscribe((v) => replies.push(text(v)));
       await done(command.write(textBytes(DEFAULT_ACCESS_CODE)));
       expect(replies).toEqual(['#Code OK\r\n']);
-      // What the console does on a device that already notifies: switch to the opposite.
+      // Switched off, the device notifies nothing more.
       await done(reply.setNotifications(!reply.isNotifying));
       await done(command.write(textBytes('ES0')));
       expect(replies).toEqual(['#Code OK\r\n']);
