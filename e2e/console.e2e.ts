@@ -5,6 +5,7 @@ import type { DemoControl } from '../src/ble/demo';
 import { type AppSession, openApp } from './support/app';
 
 const UART_A = 'D4:F5:13:00:00:01';
+const UART_NOTIFYING = 'D4:F5:13:00:00:06';
 const UART_COMMAND = '49535343-8841-43f4-a8d4-ecbe34729bb3';
 const ACCESS_CODE = '123456';
 
@@ -117,6 +118,46 @@ test('unlock with the right code, then every command: exact bytes on the wire an
 
     // The SSID reply came before the password one: the Wi-Fi line shows the last.
     assert.equal(await statuses.nth(2).textContent(), 'Resp: Wifi pass/sec cambiada OK');
+  } finally {
+    await app.close();
+  }
+});
+
+test('"UART notificando", whose notifications are on before the console asks: the code unlocks it', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const c = await openConsole(app, UART_NOTIFYING);
+    await retype(input(c, 'Codigo de Acceso'), ACCESS_CODE);
+    await button(c, 'Solicitar aacceso a Configuracion').click();
+    await c.getByText('Resp: Codigo OK').waitFor();
+    assert.equal(await button(c, 'Set SSID').isDisabled(), false);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a disconnection that fails on "Si" leaves the link up with notifications on: "CONECTAR" again on the row, and the new console unlocks', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    const first = await openConsole(app);
+    await app.demo((d) => d.failNext('disconnect'));
+    await first.getByRole('button', { name: 'Back' }).click();
+    await page
+      .locator('ion-alert:not(.overlay-hidden)')
+      .getByRole('button', { name: 'Si', exact: true })
+      .click();
+    await first.waitFor({ state: 'detached' });
+    assert.equal(await disconnects(app), 1);
+
+    const tile = page
+      .locator('[data-page-key="0"] .scan-tile')
+      .filter({ has: page.locator('.scan-tile-title', { hasText: UART_A }) });
+    await tile.getByRole('button', { name: 'CONECTAR' }).click();
+    const second = page.locator('.console-page');
+    await retype(input(second, 'Codigo de Acceso'), ACCESS_CODE);
+    await button(second, 'Solicitar aacceso a Configuracion').click();
+    await second.getByText('Resp: Codigo OK').waitFor();
   } finally {
     await app.close();
   }
