@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import type { BleDevice } from '../ble';
 import { PageStack, useNav } from '../ui/page-stack';
@@ -46,12 +46,10 @@ describe('ConsolePage while its code loads', () => {
     act(() => screen.getByRole('button', { name: 'open' }).click());
     expect(container.querySelectorAll('[data-page-key]')).toHaveLength(2);
 
-    await act(async () => {
-      history.back();
-      await new Promise((ok) => setTimeout(ok, 20));
-    });
+    // The browser's back arrives as a popstate, whenever the browser gets to it.
+    act(() => history.back());
+    await waitFor(() => expect(container.querySelectorAll('[data-page-key]')).toHaveLength(1));
     expect(disconnect).toHaveBeenCalledTimes(1);
-    expect(container.querySelectorAll('[data-page-key]')).toHaveLength(1);
   });
 });
 
