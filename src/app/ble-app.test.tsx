@@ -22,11 +22,11 @@ function fakeCentral() {
   return { central, state$ };
 }
 
-function Finder({ generation }: { generation: number }) {
+function Finder({ rebuild }: { rebuild: number }) {
   const nav = useNav();
   return (
     <div>
-      <p>finder {generation}</p>
+      <p>finder {rebuild}</p>
       <button type="button" onClick={() => nav.push(() => <p>pushed page</p>)}>
         open
       </button>
@@ -36,7 +36,7 @@ function Finder({ generation }: { generation: number }) {
 
 function renderApp() {
   const fake = fakeCentral();
-  render(<BleApp central={fake.central} finder={(g) => <Finder generation={g} />} />);
+  render(<BleApp central={fake.central} finder={(g) => <Finder rebuild={g} />} />);
   return fake;
 }
 

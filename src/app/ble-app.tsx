@@ -21,8 +21,8 @@ export function BleApp({
   finder,
 }: {
   central: BleCentral;
-  /** The bottom page while the adapter is on; `generation` changes with every `on` value. */
-  finder: (generation: number) => ReactNode;
+  /** The bottom page while the adapter is on; `rebuild` changes with every `on` value. */
+  finder: (rebuild: number) => ReactNode;
 }) {
   const adapter = useAdapterView(central);
   return (

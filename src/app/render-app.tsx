@@ -21,7 +21,7 @@ export function renderApp(central: Promise<BleCentral>): void {
   const show = (shown: BleCentral) =>
     root.render(
       <StrictMode>
-        <BleApp central={shown} finder={(generation) => <FinderRoot generation={generation} />} />
+        <BleApp central={shown} finder={(rebuild) => <FinderRoot rebuild={rebuild} />} />
       </StrictMode>,
     );
 

@@ -1,130 +1,33 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { mdiMagnify, mdiStop } from '@mdi/js';
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { BehaviorSubject, firstValueFrom, of, Subject } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { type BleCentral, type BleDevice, BleError, deviceId, type LinkState, type ScanRecord } from '../ble';
-import { createDemoCentral, DEMO_IDS, type DemoControl, uartDevice } from '../ble/demo';
-import { LiveRegion } from '../ui/announcer';
-import { CentralProvider } from '../ui/central-context';
-import { PageStack } from '../ui/page-stack';
+import { createDemoCentral, DEMO_IDS, uartDevice } from '../ble/demo';
 import { shownToasts, spoken } from '../ui/testing/notices';
 import { FindDevicesScreen } from './find-devices-screen';
+import {
+  advance,
+  advanceTo,
+  connectedRows,
+  connects,
+  FRAME,
+  fab,
+  fabShows,
+  finder,
+  LATENCY,
+  queries,
+  refresh,
+  settle,
+  setUpFinderTests,
+  showDemoFinder,
+  showFinder,
+  tile,
+  tileIds,
+} from './finder-screen.test-support';
 
-setupIonicReact({ mode: 'md' });
+setUpFinderTests();
 
-// jsdom lays nothing out: give the scroller a phone's height and each row a collapsed tile's, so the
-// virtual list draws what a phone would show.
-const VIEWPORT_PX = 800;
-const ROW_PX = 65;
-const sizes = {
-  clientHeight: Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight'),
-  offsetHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
-};
-beforeAll(() => {
-  Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => VIEWPORT_PX });
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => ROW_PX });
-});
-afterAll(() => {
-  if (sizes.clientHeight) Object.defineProperty(Element.prototype, 'clientHeight', sizes.clientHeight);
-  if (sizes.offsetHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', sizes.offsetHeight);
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const advance = (ms: number) =>
-  act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-
-/** Lets fake time run until `at` (a `Date.now()` value). */
-const advanceTo = (at: number) => advance(at - Date.now());
-
-/** Lets fake time run until `operation` settles. */
-async function settle<T>(operation: Promise<T>, ms = 1000): Promise<T> {
-  await advance(ms);
-  return operation;
-}
-
-/** One animation frame of fake time. */
-const FRAME = 16;
-
-function tree(central: BleCentral, generation = 1) {
-  return (
-    <IonApp>
-      <CentralProvider central={central}>
-        <PageStack bottom={<FindDevicesScreen generation={generation} />} />
-      </CentralProvider>
-      <LiveRegion />
-    </IonApp>
-  );
-}
-
-async function showFinder(central: BleCentral) {
-  const shownAt = Date.now();
-  const view = render(tree(central));
-  // Ionic's elements hydrate, and the content hands over its scroller, in the next frame.
-  await advance(FRAME);
-  return {
-    ...view,
-    shownAt,
-    /** What the root does on every adapter `on`: renders the finder anew, one generation on. */
-    rebuild: () => view.rerender(tree(central, 2)),
-  };
-}
-
-// Every demo answer takes this long, so each step of a sequence can be placed in time.
-const LATENCY = 20;
-
-async function showDemoFinder(latencyMs = LATENCY) {
-  const demo = createDemoCentral({ latencyMs });
-  const view = await showFinder(demo.central);
-  return { ...view, ...demo };
-}
-
-const finder = () => document.querySelector<HTMLElement>('[data-page-key="0"]')!;
-const connectedRows = () =>
-  Array.from(finder().querySelectorAll('.finder-connected'), (row) => ({
-    name: row.querySelector('.finder-connected-name')?.textContent,
-    id: row.querySelector('.finder-connected-id')?.textContent,
-    trailing: row.querySelector('.finder-connected-trailing')?.textContent,
-  }));
-const tileIds = () =>
-  Array.from(
-    finder().querySelectorAll('.scan-tile'),
-    (tile) => tile.querySelector('.scan-tile-title')?.lastChild?.textContent,
-  );
-const tile = (id: string) =>
-  Array.from(finder().querySelectorAll<HTMLElement>('.scan-tile')).find((t) =>
-    t.querySelector('.scan-tile-title')?.textContent?.endsWith(id),
-  )!;
-const queries = (control: DemoControl) =>
-  control
-    .operations()
-    .filter((o) => o.op === 'connectedDevices')
-    .map((o) => o.t);
-const fab = () => finder().querySelector<HTMLElement>('ion-fab-button')!;
-/** What the floating button offers: the search icon, or the stop icon on red. */
-const fabShows = () => {
-  const icon = fab().querySelector('path')?.getAttribute('d');
-  if (icon === mdiStop && fab().getAttribute('color') === 'danger') return 'stop';
-  if (icon === mdiMagnify && fab().getAttribute('color') === null) return 'search';
-  return `something else: ${fab().outerHTML}`;
-};
-const refresh = () => {
-  const complete = vi.fn();
-  finder()
-    .querySelector('ion-refresher')!
-    .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
-  return complete;
-};
 const spokenLang = () => document.querySelector('[data-live-region] span')?.getAttribute('lang');
-const pushedPage = () => document.querySelector<HTMLElement>('[data-page-key="1"]');
 
 describe('connected devices', () => {
   test('none for the first 2 s, then the poll answer: every connected device, "ABRIR" when connected', async () => {
@@ -403,64 +306,6 @@ describe('scan results', () => {
     expect(toggle().getAttribute('aria-expanded')).toBe('false');
   });
 
-  test('"CONECTAR" on an already connected device still asks to connect, from the press, then opens the console', async () => {
-    const { central, control } = await showDemoFinder();
-    fireEvent.click(fab());
-    await advance(4100);
-    const record = (await firstValueFrom(central.scanResults$)).find((r) => r.device.id === DEMO_IDS.uartA)!;
-    await settle(record.device.connect());
-    const before = connects(control, DEMO_IDS.uartA);
-    fireEvent.click(tile(DEMO_IDS.uartA).querySelector('ion-button')!);
-    // Made by the press itself; a console whose code is already there asks for its own in the same press.
-    expect(connects(control, DEMO_IDS.uartA)).toBeGreaterThanOrEqual(before + 1);
-    expect(
-      control
-        .operations()
-        .filter((o) => o.op === 'connect')
-        .at(-1)?.args,
-    ).toEqual({
-      autoConnect: true,
-      timeoutMs: undefined,
-    });
-    await openedPage();
-    // Then the console's own request, under its guard.
-    expect(connects(control, DEMO_IDS.uartA)).toBe(before + 2);
-    expect(pushedPage()).not.toBeNull();
-  });
-
-  test('a failing connection request changes nothing on the finder, and the console opens all the same', async () => {
-    const { control } = await showDemoFinder();
-    fireEvent.click(fab());
-    await advance(4100);
-    const shown = tileIds();
-    control.failNext('connect');
-    fireEvent.click(tile(DEMO_IDS.uartB).querySelector('ion-button')!);
-    await openedPage();
-    expect(pushedPage()?.textContent).toContain('Espere...');
-    expect(tileIds()).toEqual(shown);
-  });
-
-  test('the poll goes on while a page is open above the finder', async () => {
-    const { control } = await showDemoFinder();
-    fireEvent.click(fab());
-    await advance(4100);
-    fireEvent.click(tile(DEMO_IDS.uartB).querySelector('ion-button')!);
-    await openedPage();
-    const before = queries(control).length;
-    await advance(6100);
-    expect(pushedPage()).not.toBeNull();
-    expect(queries(control).length).toBe(before + 3);
-  });
-
-  test('"ABRIR" opens the explorer for that device without asking for a connection', async () => {
-    const { control } = await showDemoFinder();
-    await advance(2000 + LATENCY);
-    fireEvent.click(finder().querySelector('.finder-connected ion-button')!);
-    await openedPage();
-    expect(pushedPage()?.textContent).toContain('Heart Sensor');
-    expect(connects(control, DEMO_IDS.sensor)).toBe(0);
-  });
-
   test('a crowd: each device once, with its latest record, drawn only where it is on screen', async () => {
     const CROWD = 300;
     const { central, control } = await showDemoFinder();
@@ -488,12 +333,37 @@ describe('scan results', () => {
   });
 });
 
-const connects = (control: DemoControl, id: string) =>
-  control.operations().filter((o) => o.op === 'connect' && o.deviceId === id).length;
+describe('the buttons that open pages', () => {
+  const withPorts = () => {
+    const onOpenConsole = vi.fn<(device: BleDevice) => void>();
+    const onOpenExplorer = vi.fn<(device: BleDevice) => void>();
+    const screen = (rebuild: number) => (
+      <FindDevicesScreen rebuild={rebuild} onOpenConsole={onOpenConsole} onOpenExplorer={onOpenExplorer} />
+    );
+    return { onOpenConsole, onOpenExplorer, screen };
+  };
 
-/** Lets a pushed page's code load and draw. */
-async function openedPage() {
-  await advance(0);
-  await act(() => vi.dynamicImportSettled());
-  await advance(0);
-}
+  test('"CONECTAR" asks that device to connect, then hands it to the console opener', async () => {
+    const ports = withPorts();
+    const { control } = await showDemoFinder(LATENCY, ports.screen);
+    fireEvent.click(fab());
+    await advance(4100);
+    ports.onOpenConsole.mockImplementation(() => {
+      expect(connects(control, DEMO_IDS.uartA)).toBe(1);
+    });
+    fireEvent.click(tile(DEMO_IDS.uartA).querySelector('ion-button')!);
+    expect(ports.onOpenConsole).toHaveBeenCalledTimes(1);
+    expect(ports.onOpenConsole.mock.calls[0]![0].id).toBe(DEMO_IDS.uartA);
+    expect(ports.onOpenExplorer).not.toHaveBeenCalled();
+  });
+
+  test('"ABRIR" hands the connected device to the explorer opener and asks for no connection', async () => {
+    const ports = withPorts();
+    const { control } = await showDemoFinder(LATENCY, ports.screen);
+    await advance(2000 + LATENCY);
+    fireEvent.click(finder().querySelector('.finder-connected ion-button')!);
+    expect(ports.onOpenExplorer.mock.calls.map(([device]) => device.id)).toEqual([DEMO_IDS.sensor]);
+    expect(ports.onOpenConsole).not.toHaveBeenCalled();
+    expect(connects(control, DEMO_IDS.sensor)).toBe(0);
+  });
+});

@@ -13,75 +13,32 @@ import {
 import { mdiMagnify, mdiStop } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { BleDevice, ScanRecord } from '../ble';
-import { useCentral } from '../ui/central-context';
+import type { ScanRecord } from '../ble';
 import { Icon } from '../ui/icon';
 import { occurrenceKeys } from '../ui/occurrence-keys';
-import { useNav } from '../ui/page-stack';
-import { quietly } from '../ui/quietly';
-import { useStream } from '../ui/use-stream';
 import { ConnectedDeviceRow } from './connected-device-row';
-import { ConsolePage, ExplorerPage, preloadPages } from './pages';
-import { reportScanFailure, reportStopFailure, useScanAnnouncements } from './scan-feedback';
 import { ScanResultTile } from './scan-result-tile';
-import { servicesList } from './services-list';
-import { EMPTY_SCAN_VIEW, pollConnectedDevices, scanView } from './streams';
+import { type FinderPorts, useFinder } from './use-finder';
 import './find-devices-screen.css';
 
-/** How long a scan runs unless stopped. */
-export const SCAN_TIMEOUT_MS = 4000;
-
-const NO_DEVICES: readonly BleDevice[] = [];
-const NO_ROWS: ReadonlySet<number> = new Set();
 // A collapsed row; rows are measured once drawn, so this only shapes the scroll bar before that.
 const ESTIMATED_ROW_PX = 65;
 // Room below the last row, so the floating button never covers its "CONECTAR".
 const FAB_CLEARANCE_PX = 88;
 
-interface Expanded {
-  readonly generation: number;
-  readonly rows: ReadonlySet<number>;
+export interface FindDevicesScreenProps extends FinderPorts {
+  /** Changes each time the root rebuilds the finder (every adapter `on`), which restarts the poll. */
+  readonly rebuild?: number;
 }
 
 /**
  * The bottom page while the adapter is on: the connected peripherals, polled, above the results of the
- * last scan, in one scrolling column with pull-to-refresh, and the floating scan / stop button.
- *
- * Each new `generation` from the root (every adapter `on`) starts the connected-device poll over, keeping
- * the rows on screen until the new poll's first answer.
+ * last scan, in one scrolling column with pull-to-refresh, and the floating scan / stop button. What it
+ * shows and does is `useFinder`'s; this is the page and its one virtual list.
  */
-export function FindDevicesScreen({ generation: rebuild = 0 }: { generation?: number }) {
-  const central = useCentral();
-  const nav = useNav();
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation (`rebuild`) means the root rebuilt this page, which restarts the poll.
-  const poll$ = useMemo(() => pollConnectedDevices(central), [central, rebuild]);
-  const connected = useStream(poll$, NO_DEVICES, { holdAcrossSwap: true });
-  const view$ = useMemo(() => scanView(central.scanResults$), [central]);
-  const { records, generation } = useStream(view$, EMPTY_SCAN_VIEW);
-  const scanning = useStream(central.isScanning$, false);
-
-  const [expanded, setExpanded] = useState<Expanded>({ generation: 0, rows: NO_ROWS });
-  const openRows = expanded.generation === generation ? expanded.rows : NO_ROWS;
-  const setRowExpanded = useCallback((gen: number, index: number, open: boolean) => {
-    setExpanded((prev) => {
-      const rows = new Set(prev.generation === gen ? prev.rows : NO_ROWS);
-      if (open) rows.add(index);
-      else rows.delete(index);
-      return { generation: gen, rows };
-    });
-  }, []);
-
-  const startScan = useCallback(
-    () =>
-      quietly(
-        () => central.beginScan({ withServices: servicesList, timeoutMs: SCAN_TIMEOUT_MS }),
-        reportScanFailure,
-      ),
-    [central],
-  );
-  const stopScan = useCallback(() => quietly(() => central.endScan(), reportStopFailure), [central]);
-  useScanAnnouncements(central);
+export function FindDevicesScreen({ rebuild = 0, onOpenConsole, onOpenExplorer }: FindDevicesScreenProps) {
+  const finder = useFinder({ rebuild, onOpenConsole, onOpenExplorer });
+  const { connected, records, emptied, scanning, startScan, stopScan } = finder;
   const onRefresh = useCallback(
     (event: CustomEvent<RefresherEventDetail>) => {
       const refresher = event.detail;
@@ -89,22 +46,6 @@ export function FindDevicesScreen({ generation: rebuild = 0 }: { generation?: nu
     },
     [startScan],
   );
-
-  const openExplorer = useCallback(
-    (device: BleDevice) => nav.push(() => <ExplorerPage device={device} />),
-    [nav],
-  );
-  const openConsole = useCallback(
-    (record: ScanRecord) => {
-      const { device } = record;
-      // Asked from the press, so it reaches the central before the console's own request.
-      void quietly(() => device.connect());
-      nav.push(() => <ConsolePage device={device} />);
-    },
-    [nav],
-  );
-
-  useEffect(() => whenIdle(preloadPages), []);
 
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -157,15 +98,15 @@ export function FindDevicesScreen({ generation: rebuild = 0 }: { generation?: nu
                 style={{ transform: `translateY(${item.start}px)` }}
               >
                 {device ? (
-                  <ConnectedDeviceRow device={device} onOpen={openExplorer} />
+                  <ConnectedDeviceRow device={device} onOpen={finder.openExplorer} />
                 ) : record ? (
                   <ScanRow
                     record={record}
                     position={item.index - connected.length}
-                    generation={generation}
-                    expanded={openRows.has(item.index - connected.length)}
-                    onExpandedChange={setRowExpanded}
-                    onConnect={openConsole}
+                    emptied={emptied}
+                    expanded={finder.isExpanded(item.index - connected.length)}
+                    onExpandedChange={finder.setExpanded}
+                    onConnect={finder.openConsole}
                   />
                 ) : null}
               </div>
@@ -193,34 +134,25 @@ export function FindDevicesScreen({ generation: rebuild = 0 }: { generation?: nu
 const ScanRow = memo(function ScanRow({
   record,
   position,
-  generation,
+  emptied,
   expanded,
   onExpandedChange,
   onConnect,
 }: {
   record: ScanRecord;
   position: number;
-  generation: number;
+  /** The list's epoch the row was drawn in, so a late toggle cannot open a row of the next scan. */
+  emptied: number;
   expanded: boolean;
-  onExpandedChange: (generation: number, position: number, expanded: boolean) => void;
+  onExpandedChange: (emptied: number, position: number, expanded: boolean) => void;
   onConnect: (record: ScanRecord) => void;
 }) {
   const connect = useCallback(() => onConnect(record), [onConnect, record]);
   const toggle = useCallback(
-    (open: boolean) => onExpandedChange(generation, position, open),
-    [onExpandedChange, generation, position],
+    (open: boolean) => onExpandedChange(emptied, position, open),
+    [onExpandedChange, emptied, position],
   );
   return (
     <ScanResultTile scanRecord={record} onConnect={connect} expanded={expanded} onExpandedChange={toggle} />
   );
 });
-
-/** Runs `task` once the page has nothing better to do (after a second where idle callbacks are missing); returns the cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, 1000);
-  return () => clearTimeout(handle);
-}

@@ -3,7 +3,7 @@ import type { BleCentral, BleDevice, ScanRecord } from '../ble';
 import { latestPerFrame } from '../ui/latest-per-frame';
 
 /** How long after an answer the connected devices are asked for again. */
-export const CONNECTED_POLL_MS = 2000;
+const CONNECTED_POLL_MS = 2000;
 
 /**
  * The connected devices, asked for `periodMs` after subscribing and then `periodMs` after each answer, so
@@ -25,10 +25,10 @@ export function pollConnectedDevices(
 export interface ScanView {
   readonly records: readonly ScanRecord[];
   /** Counts the times the list was emptied (a new scan): row state keyed by position is void across it. */
-  readonly generation: number;
+  readonly emptied: number;
 }
 
-export const EMPTY_SCAN_VIEW: ScanView = { records: [], generation: 0 };
+export const EMPTY_SCAN_VIEW: ScanView = { records: [], emptied: 0 };
 
 /**
  * The central's scan results, at most one list per frame (the first at once), each tagged with how often
@@ -41,7 +41,7 @@ export function scanView(results$: Observable<readonly ScanRecord[]>): Observabl
       (prev, records) => ({
         records,
         // Records are only ever replaced in place or appended, so a shorter list means it was emptied.
-        generation: records.length < prev.records.length ? prev.generation + 1 : prev.generation,
+        emptied: records.length < prev.records.length ? prev.emptied + 1 : prev.emptied,
       }),
       EMPTY_SCAN_VIEW,
     ),

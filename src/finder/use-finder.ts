@@ -1,0 +1,116 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { BleDevice, ScanRecord } from '../ble';
+import { useCentral } from '../ui/central-context';
+import { quietly } from '../ui/quietly';
+import { useStream } from '../ui/use-stream';
+import { reportScanFailure, reportStopFailure, useScanAnnouncements } from './scan-feedback';
+import { servicesList } from './services-list';
+import { EMPTY_SCAN_VIEW, pollConnectedDevices, scanView } from './streams';
+
+/** How long a scan runs unless stopped. */
+const SCAN_TIMEOUT_MS = 4000;
+
+/** Where the finder's two buttons lead: the pages are composed by whoever shows the finder. */
+export interface FinderPorts {
+  /** "CONECTAR": open the console for this device (the early connection request is already on its way). */
+  readonly onOpenConsole: (device: BleDevice) => void;
+  /** "ABRIR": open the explorer for this connected device. */
+  readonly onOpenExplorer: (device: BleDevice) => void;
+}
+
+export interface FinderOptions extends FinderPorts {
+  /** Changes each time the root rebuilds the finder (every adapter `on`), which restarts the poll. */
+  readonly rebuild: number;
+}
+
+/** What the finder shows and what its controls do. Every action is stable for the finder's life. */
+export interface Finder {
+  /** The last answer of the connected-device poll. */
+  readonly connected: readonly BleDevice[];
+  /** The scan results, at most one list a frame. */
+  readonly records: readonly ScanRecord[];
+  /** How often the scan-result list has been emptied: the rows' expanded state belongs to one such epoch. */
+  readonly emptied: number;
+  readonly scanning: boolean;
+  /** Whether the scan row at `position` is expanded. */
+  isExpanded(position: number): boolean;
+  /** Expands or collapses a row of the list emptied `emptied` times; a row of an older list changes nothing. */
+  setExpanded(emptied: number, position: number, open: boolean): void;
+  /** Starts a scan for the UART service; settles when the scan has ended, and never rejects (a failure is told in a toast). */
+  startScan(): Promise<void>;
+  stopScan(): Promise<void>;
+  /** Asks the device to connect, from the press itself, and opens the console for it. */
+  openConsole(record: ScanRecord): void;
+  openExplorer(device: BleDevice): void;
+}
+
+const NO_DEVICES: readonly BleDevice[] = [];
+const NO_ROWS: ReadonlySet<number> = new Set();
+const HELD = { holdAcrossSwap: true } as const;
+
+interface ExpandedRows {
+  readonly emptied: number;
+  readonly rows: ReadonlySet<number>;
+}
+
+/**
+ * The finder's state and actions: the connected-device poll (restarted by each rebuild, keeping its rows
+ * until the new poll's first answer), the scan view, the expanded rows, the buttons' actions, and the
+ * scan's announcements.
+ */
+export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOptions): Finder {
+  const central = useCentral();
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new `rebuild` means the root rebuilt this page, which restarts the poll.
+  const poll$ = useMemo(() => pollConnectedDevices(central), [central, rebuild]);
+  const connected = useStream(poll$, NO_DEVICES, HELD);
+  const view$ = useMemo(() => scanView(central.scanResults$), [central]);
+  const { records, emptied } = useStream(view$, EMPTY_SCAN_VIEW);
+  const scanning = useStream(central.isScanning$, false);
+
+  const [expanded, setExpandedRows] = useState<ExpandedRows>({ emptied: 0, rows: NO_ROWS });
+  const openRows = expanded.emptied === emptied ? expanded.rows : NO_ROWS;
+  const setExpanded = useCallback((of: number, position: number, open: boolean) => {
+    setExpandedRows((prev) => {
+      const rows = new Set(prev.emptied === of ? prev.rows : NO_ROWS);
+      if (open) rows.add(position);
+      else rows.delete(position);
+      return { emptied: of, rows };
+    });
+  }, []);
+
+  const startScan = useCallback(
+    () =>
+      quietly(
+        () => central.beginScan({ withServices: servicesList, timeoutMs: SCAN_TIMEOUT_MS }),
+        reportScanFailure,
+      ),
+    [central],
+  );
+  const stopScan = useCallback(() => quietly(() => central.endScan(), reportStopFailure), [central]);
+  useScanAnnouncements(central);
+
+  // The rows are memoised on these actions, so they stay the same whatever the ports given this time.
+  const ports = useRef<FinderPorts>({ onOpenConsole, onOpenExplorer });
+  ports.current = { onOpenConsole, onOpenExplorer };
+  const openExplorer = useCallback((device: BleDevice) => ports.current.onOpenExplorer(device), []);
+  const openConsole = useCallback((record: ScanRecord) => {
+    const { device } = record;
+    // Asked from the press, so it reaches the central before the console's own request.
+    void quietly(() => device.connect());
+    ports.current.onOpenConsole(device);
+  }, []);
+
+  return {
+    connected,
+    records,
+    emptied,
+    scanning,
+    isExpanded: (position) => openRows.has(position),
+    setExpanded,
+    startScan,
+    stopScan,
+    openConsole,
+    openExplorer,
+  };
+}
