@@ -138,6 +138,12 @@ test('scan through the chooser, "CONECTAR", a ready console, a command on the wi
       ['connection', 'discovery'],
       'one connection (the two requests joined) and one discovery',
     );
+    // The page is ready without waiting for the subscription's answer: under load it may reach the device
+    // a moment later.
+    await until(
+      'the reply subscription',
+      () => rig.emulation.operationsOn(UART_REPLY, 'subscribe-to-notifications').length > 0,
+    );
     assert.equal(rig.emulation.operationsOn(UART_REPLY, 'subscribe-to-notifications').length, 1);
 
     const code = consolePage.locator('ion-input').filter({ hasText: 'Codigo de Acceso' }).locator('input');

@@ -1,9 +1,10 @@
 const HEX = /[0-9a-f]/g;
 
 /**
- * A 128-bit UUID. Made from text by keeping only the hexadecimal digits, so "49535343-FE7D-…",
- * braces or a "0x" are all read the same; anything but exactly 32 digits is an error, never a
- * silently different UUID. Compared and shown in the lower-case 8-4-4-4-12 form.
+ * A 128-bit UUID. Made from text by keeping only the hexadecimal digits, so upper or lower case,
+ * hyphens and braces are all read the same; anything but exactly 32 digits is an error, never a
+ * silently different UUID. A "0x" prefix is therefore refused: its "0" is a digit, which makes 33.
+ * Compared and shown in the lower-case 8-4-4-4-12 form.
  */
 export class Uuid {
   /** The canonical text: 36 characters, lower-case hexadecimal in groups of 8-4-4-4-12. */

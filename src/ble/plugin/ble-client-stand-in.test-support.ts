@@ -285,16 +285,24 @@ export class BleClientStandIn implements PluginClient {
 
   /** A notification the peripheral sends; delivered only while the plugin listens for it. */
   notify(deviceId: string, characteristicUuid: string, bytes: readonly number[]): boolean {
-    const p = this.peripheral(deviceId);
-    for (const service of p.services) {
-      if (!service.characteristics.some((c) => c.uuid === characteristicUuid)) continue;
-      const listener = this.notificationListeners.get(`${deviceId}|${service.uuid}|${characteristicUuid}`);
-      if (listener && p.connected) {
-        listener(viewOf(bytes));
-        return true;
-      }
-    }
-    return false;
+    return this.deliverNotification(deviceId, characteristicUuid, bytes, false);
+  }
+
+  /**
+   * A notification that reaches the plugin's listener after its link has ended: sent just before the link
+   * dropped and delivered late, or sent on a new link by a peripheral that kept its configuration. The
+   * plugin's listener stays registered until notifications are switched off.
+   */
+  notifyLate(deviceId: string, characteristicUuid: string, bytes: readonly number[]): boolean {
+    return this.deliverNotification(deviceId, characteristicUuid, bytes, true);
+  }
+
+  /**
+   * The disconnection callback of the device's link or attempt before the current one, arriving late: the
+   * plugin keeps one listener per device, the one of the latest `connect`, so that one receives it.
+   */
+  lateDisconnection(deviceId: string): void {
+    this.disconnectListeners.get(deviceId)?.(deviceId);
   }
 
   written(deviceId: string): readonly { uuid: string; bytes: number[] }[] {
@@ -612,6 +620,24 @@ export class BleClientStandIn implements PluginClient {
   }
 
   // --- inner workings ----------------------------------------------------------------------------------
+
+  private deliverNotification(
+    deviceId: string,
+    characteristicUuid: string,
+    bytes: readonly number[],
+    evenIfDisconnected: boolean,
+  ): boolean {
+    const p = this.peripheral(deviceId);
+    for (const service of p.services) {
+      if (!service.characteristics.some((c) => c.uuid === characteristicUuid)) continue;
+      const listener = this.notificationListeners.get(`${deviceId}|${service.uuid}|${characteristicUuid}`);
+      if (listener && (p.connected || evenIfDisconnected)) {
+        listener(viewOf(bytes));
+        return true;
+      }
+    }
+    return false;
+  }
 
   private addFault(method: StandInMethod, fault: Fault): void {
     const list = this.faults.get(method) ?? [];

@@ -187,6 +187,33 @@ describe('connect', () => {
     },
   );
 
+  test.each(['android', 'ios', 'web'] as const)(
+    '%s: the callback a given-up attempt owes, arriving late, fails no connection asked for since',
+    async (platform) => {
+      const r = await rig(platform, [uartPeripheral(A, { inRange: false })]);
+      const device = await r.device();
+      const givenUp = outcome(device.connect({ timeoutMs: 3000 }));
+      await pass(3000);
+      expect(codeOf(givenUp.error)).toBe('timeout');
+      const states = watch(device.state$);
+      const again = outcome(device.connect());
+      await pass();
+      // The plugin hands it to the one listener it keeps, the latest connect's.
+      r.client.lateDisconnection(A);
+      await pass(0);
+      expect(again.done).toBe(false);
+      expect(states).toEqual(['disconnected', 'connecting']);
+      r.client.comeInRange(A);
+      await pass();
+      expect(again.done && !again.error).toBe(true);
+      expect(states.at(-1)).toBe('connected');
+      // The link's own drop is still its end.
+      r.client.dropLink(A);
+      await pass(0);
+      expect(states.at(-1)).toBe('disconnected');
+    },
+  );
+
   test('a pending connection to one device holds up no other device, scan or query', async () => {
     const r = await rig('android', [uartPeripheral(A, { inRange: false }), uartPeripheral(B)]);
     const stuck = await r.device(A);
@@ -327,14 +354,40 @@ describe('the per-device queue', () => {
     const level = await r.characteristic(device, BATTERY, BATTERY_LEVEL);
     r.client.hangNext('read');
     const hung = outcome(level.read());
+    await pass(OP_LIMIT / 2);
     const next = outcome(level.read());
-    await pass(OP_LIMIT - 1);
+    await pass(OP_LIMIT / 2 - 1);
     expect(hung.done || next.done).toBe(false);
     await pass(1);
     expect(codeOf(hung.error)).toBe('timeout');
     await pass();
     expect(next.value).toEqual([87]);
   });
+
+  test.each([
+    { ahead: 'a discovery', hang: 'getServices', platform: 'web' },
+    { ahead: 'a notification switch', hang: 'startNotifications', platform: 'android' },
+  ] as const)(
+    'behind $ahead that never answers, a write fails at its own limit from the call, never sent',
+    async ({ hang, platform }) => {
+      const r = await rig(platform);
+      const device = await r.connected();
+      const reply = await r.characteristic(device, UART_SERVICE, UART_REPLY);
+      const command = await r.characteristic(device, UART_SERVICE, UART_COMMAND);
+      r.client.hangNext(hang);
+      outcome<unknown>(hang === 'getServices' ? device.discover() : reply.setNotifications(true));
+      await pass(0);
+      const write = outcome(command.write([1]));
+      const read = outcome(reply.read());
+      await pass(OP_LIMIT - 1);
+      expect(write.done || read.done).toBe(false);
+      await pass(1);
+      expect([codeOf(write.error), codeOf(read.error)]).toEqual(['timeout', 'timeout']);
+      await pass(OP_LIMIT);
+      expect(r.client.callsOf('write')).toHaveLength(0);
+      expect(r.client.callsOf('read')).toHaveLength(0);
+    },
+  );
 
   test('discovery has no limit of its own, and the discovering flag stays up while it runs', async () => {
     const r = await rig('web');
@@ -349,6 +402,46 @@ describe('the per-device queue', () => {
 });
 
 describe('values and notifications', () => {
+  test.each(['android', 'ios', 'web'] as const)(
+    '%s: a notification through the listener of a link that has ended reaches no one, on the next link neither',
+    async (platform) => {
+      const r = await rig(platform);
+      const device = await r.connected();
+      const level = await r.characteristic(device, BATTERY, BATTERY_LEVEL);
+      await settle(level.setNotifications(true));
+      const values = watch(level.value$);
+      r.client.dropLink(A);
+      await pass(0);
+      expect(r.client.notifyLate(A, BATTERY_LEVEL, [1])).toBe(true);
+      await settle(device.connect());
+      // A new console listens before it switches notifications on; the old listener is still the plugin's.
+      const next = watch(level.value$);
+      expect(r.client.notifyLate(A, BATTERY_LEVEL, [2])).toBe(true);
+      await pass(0);
+      expect(values.slice(1)).toEqual([]);
+      await settle(level.setNotifications(true));
+      r.client.notify(A, BATTERY_LEVEL, [3]);
+      await pass(0);
+      expect(next.slice(1)).toEqual([[3]]);
+    },
+  );
+
+  test('a malformed UUID from the platform fails the discovery as a BleError, lowers the flag, and nothing is left unhandled', async () => {
+    const odd = uartPeripheral(A);
+    odd.services.push({ uuid: 'not-a-uuid', characteristics: [] });
+    const r = await rig('android', [odd]);
+    // Connecting asks the platform for the services it holds (the same list): that must fail quietly.
+    const device = await r.connected();
+    await pass();
+    const flags = watch(device.isDiscovering$);
+    const services = watch(device.services$);
+    const discovery = outcome(device.discover());
+    await pass();
+    expect(discovery.error).toBeInstanceOf(BleError);
+    expect(flags).toEqual([false, true, false]);
+    expect(services).toEqual([[]]);
+  });
+
   test('reads and notifications reach value$, a read becoming lastValue; writes send the low 8 bits', async () => {
     const r = await rig();
     const device = await r.connected();

@@ -42,6 +42,12 @@ export class DeviceLink {
   /** This central made the platform's connection, so GATT calls can work; not so for one only listed as connected. */
   private linked = false;
   private attempt: Deferred<void> | undefined;
+  /** A link or attempt was made whose disconnection callback has not come yet (it may never come). */
+  private owesCallback = false;
+  /** The next disconnection callback is the one owed by the link or attempt before the current one. */
+  private staleCallback = false;
+  /** Counts the platform's links: a notification delivered for one that has ended is dropped. */
+  generation = 0;
   /** A connection waits for the disconnection before it, or Android may answer "already connected". */
   private lastDisconnect: Promise<void> = Promise.resolve();
   private readonly characteristics = new Map<string, CharacteristicState>();
@@ -89,13 +95,21 @@ export class DeviceLink {
     this.ctx
       .ready()
       .then(() => this.lastDisconnect)
-      .then(() =>
-        // The callback of the link before this one may still come, as that link goes down: it ends that
-        // link, not this attempt. Android calls back a connection that failed as well, and then rejects it
-        // with its GATT status: that rejection ends the attempt, and says why.
-        client.connect(
+      .then(() => {
+        // The plugin keeps one disconnection listener per device, replaced at every connect: a callback
+        // the link or attempt before this one still owes comes here, and is that link's, not this one's.
+        this.staleCallback = this.owesCallback;
+        this.owesCallback = true;
+        return client.connect(
           this.id,
           () => {
+            if (this.staleCallback) {
+              this.staleCallback = false;
+              return;
+            }
+            this.owesCallback = false;
+            // Android calls back a connection that failed as well, and then rejects it with its GATT status:
+            // that rejection ends the attempt, and says why.
             if (this.attempt && (this.attempt !== attempt || this.ctx.platform === 'android'))
               this.linkEnded();
             else this.linkLost();
@@ -103,8 +117,8 @@ export class DeviceLink {
           {
             timeout: limit === undefined ? MAX_TIMER_MS : Math.min(limit, MAX_TIMER_MS),
           },
-        ),
-      )
+        );
+      })
       .then(
         () => {
           cancelTimer();
@@ -185,6 +199,8 @@ export class DeviceLink {
 
   /** The adapter went off: every link and pending connection with it. */
   radioOff(): void {
+    // iOS ends its links with the radio without a callback.
+    if (this.ctx.platform === 'ios') this.owesCallback = this.staleCallback = false;
     if (this.attempt || this.linked || this.state.value !== 'disconnected') this.linkLost();
   }
 
@@ -236,6 +252,7 @@ export class DeviceLink {
   /** What the platform's link held goes with it; a connection asked for since goes on. */
   private linkEnded(): void {
     this.linked = false;
+    this.generation++;
     this.queue.release();
     this.known = [];
     if (this.mtu.value !== DEFAULT_MTU) this.mtu.next(DEFAULT_MTU);

@@ -78,11 +78,11 @@ export class PluginDevice implements BleDevice {
     return this.link.queue
       .run('Discover', async () => {
         if (platform !== 'web') await client.discoverServices(id);
-        return client.getServices(id);
+        // Read here, so that a list this central cannot read fails the discovery like any other failure.
+        return toServices(this.ctx, this.link, await client.getServices(id));
       })
       .then(
-        (found) => {
-          const services = toServices(this.ctx, this.link, found);
+        (services) => {
           if (this.link.isUp) this.link.known = services;
           this.results.next(services);
           this.discovering.next(false);
@@ -112,9 +112,12 @@ export class PluginDevice implements BleDevice {
  */
 export function learnServices(ctx: LinkContext, link: DeviceLink): void {
   if (ctx.platform === 'web') return;
-  withTimeout(ctx.client.getServices(link.id), ctx.operationTimeoutMs, 'Services').then((found) => {
-    if (link.isUp) link.known = toServices(ctx, link, found);
-  }, noop);
+  withTimeout(ctx.client.getServices(link.id), ctx.operationTimeoutMs, 'Services')
+    .then((found) => {
+      if (link.isUp) link.known = toServices(ctx, link, found);
+    })
+    // A list the platform could not give, or gave in a form this central cannot read: none is known.
+    .catch(noop);
 }
 
 export function toServices(
@@ -217,14 +220,19 @@ export class PluginCharacteristic implements BleCharacteristic {
     const service = this.serviceUuid.text;
     const characteristic = this.uuid.text;
     const notified = this.state.notified;
+    const link = this.link;
+    // The plugin's listener outlives the link it was set up on: what it delivers after that link has ended
+    // (late, or from the next link, which never asked) is not this subscription's.
+    const generation = link.generation;
+    const deliver = (view: DataView) => {
+      if (link.generation === generation && link.isUp) notified.next(toBytes(view));
+    };
     return this.link.queue
       .run(
         on ? 'Notifications on' : 'Notifications off',
         () =>
           on
-            ? client.startNotifications(id, service, characteristic, (view) => notified.next(toBytes(view)), {
-                timeout,
-              })
+            ? client.startNotifications(id, service, characteristic, deliver, { timeout })
             : client.stopNotifications(id, service, characteristic),
         timeout,
       )
