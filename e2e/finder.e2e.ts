@@ -5,6 +5,7 @@ import type { WindowDemoControl } from '../src/ble/demo/install-window-control';
 import { openApp } from './support/app';
 
 const UART_A = 'D4:F5:13:00:00:01';
+const BEACON = 'D4:F5:13:00:00:03';
 const UART_COMMAND = '49535343-8841-43f4-a8d4-ecbe34729bb3';
 
 const finderPage = (page: Page) => page.locator('[data-page-key="0"]');
@@ -62,6 +63,38 @@ test('scan, open the console with "CONECTAR", unlock, set the SSID, leave with "
     await connectedRow(page, UART_A).waitFor({ state: 'detached', timeout: 5000 });
     // The scan results are still there.
     await tile.waitFor();
+  } finally {
+    await app.close();
+  }
+});
+
+test('a tap on the disabled "CONECTAR" of a beacon neither connects nor folds the row; a tap beside it does', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    await page.getByText('Encontrar Dispositivos').first().waitFor();
+    await finderPage(page).getByRole('button', { name: 'Buscar' }).click();
+    const tile = tileOf(page, BEACON);
+    await tile.waitFor();
+    const connect = tile.getByRole('button', { name: 'CONECTAR' });
+    assert.equal(await connect.isDisabled(), true);
+    const expanded = () => tile.locator('.scan-tile-toggle').getAttribute('aria-expanded');
+
+    // Forced: where a person's finger lands, whatever the button says of itself.
+    await connect.click({ force: true });
+    assert.equal(await expanded(), 'false');
+    await tile.locator('.scan-tile-rssi').click();
+    assert.equal(await expanded(), 'true');
+    await connect.click({ force: true });
+    assert.equal(await expanded(), 'true');
+    await connect.click({ force: true, position: { x: 2, y: 2 } });
+    assert.equal(await expanded(), 'true', 'its edge too');
+    assert.equal(await page.locator('.console-page').count(), 0);
+    const connects = await app.demo(
+      (d, id) => d.operations().filter((o) => o.op === 'connect' && o.deviceId === id).length,
+      BEACON,
+    );
+    assert.equal(connects, 0);
   } finally {
     await app.close();
   }

@@ -73,15 +73,19 @@ describe('ScanResultTile', () => {
   test.each<[string, Partial<AdvertisementInfo>, boolean]>([
     ['not connectable', { connectable: false }, true],
     ['without an action', {}, false],
-  ])('%s: "CONECTAR" is disabled and does nothing; the row still expands', (_, adv, withAction) => {
-    const onConnect = vi.fn();
-    render(<ScanResultTile scanRecord={record('A', adv)} onConnect={withAction ? onConnect : undefined} />);
-    expect(connectButton().disabled).toBe(true);
-    fireEvent.click(connectButton());
-    expect(onConnect).not.toHaveBeenCalled();
-    fireEvent.click(toggle());
-    expect(screen.getByText('Tx Power Level')).toBeTruthy();
-  });
+  ])(
+    '%s: "CONECTAR" is disabled: it neither connects nor folds the row, which still expands',
+    (_, adv, withAction) => {
+      const onConnect = vi.fn();
+      render(<ScanResultTile scanRecord={record('A', adv)} onConnect={withAction ? onConnect : undefined} />);
+      expect(connectButton().disabled).toBe(true);
+      fireEvent.click(connectButton());
+      expect(onConnect).not.toHaveBeenCalled();
+      expect(toggle().getAttribute('aria-expanded')).toBe('false');
+      fireEvent.click(toggle());
+      expect(screen.getByText('Tx Power Level')).toBeTruthy();
+    },
+  );
 
   test('advertised markup is shown as text, never interpreted', () => {
     const evil = '<img src=x onerror="alert(1)"><b>x</b>';

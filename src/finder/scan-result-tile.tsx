@@ -44,6 +44,8 @@ export function _buildAdvRow(label: string, value: string): ReactNode {
   );
 }
 
+const stopTap = (event: MouseEvent) => event.stopPropagation();
+
 /** One scan result: signal, name, identifier and "CONECTAR"; a tap shows or hides the advertisement. */
 export const ScanResultTile = memo(function ScanResultTile({
   scanRecord,
@@ -61,9 +63,7 @@ export const ScanResultTile = memo(function ScanResultTile({
   }, [expanded, isExpanded, onExpandedChange]);
 
   const canConnect = scanRecord.advertisementData.connectable && onConnect !== undefined;
-  const connect = (event: MouseEvent) => {
-    // The button sits on the header: its tap must not also fold the row.
-    event.stopPropagation();
+  const connect = () => {
     if (canConnect) onConnect();
   };
 
@@ -76,7 +76,11 @@ export const ScanResultTile = memo(function ScanResultTile({
           <span className="scan-tile-rssi">{String(scanRecord.rssi)}</span>
           {_buildTitle(scanRecord)}
         </button>
-        <span className="scan-tile-trailing">
+        {/* The button sits on the header, and its tap must not also fold the row. A disabled Ionic
+            button takes no pointer events, so its tap lands here instead: stopped here, enabled or not. */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: it only stops a tap; the button inside is the control. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: as above. */}
+        <span className="scan-tile-trailing" onClick={stopTap}>
           <IonButton disabled={!canConnect} onClick={connect}>
             CONECTAR
           </IonButton>
