@@ -10,7 +10,7 @@ import {
   type DemoCentral,
   textBytes,
   UART_REPLY,
-} from '../ble/demo';
+} from '../ble/demo-world.test-support';
 import { LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
 import { PageStack, useNav } from '../ui/page-stack';

@@ -23,7 +23,7 @@ import {
   sensor,
   shortUuid,
   textBytes,
-} from '../ble/demo';
+} from '../ble/demo-world.test-support';
 import { LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
 import { PageStack, useNav } from '../ui/page-stack';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Uuid } from '../ble';
-import { textBytes } from '../ble/demo';
+import { textBytes } from '../ble/demo-world.test-support';
 import { characteristicReading, valueText } from './value-reading';
 
 const utf8 = (text: string) => Array.from(new TextEncoder().encode(text));

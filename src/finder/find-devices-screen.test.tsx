@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react';
 import { BehaviorSubject, firstValueFrom, of, Subject } from 'rxjs';
 import { describe, expect, test, vi } from 'vitest';
 import { type BleCentral, type BleDevice, BleError, deviceId, type LinkState, type ScanRecord } from '../ble';
-import { createDemoCentral, DEMO_IDS, uartDevice } from '../ble/demo';
+import { createDemoCentral, DEMO_IDS, uartDevice } from '../ble/demo-world.test-support';
 import { shownToasts, spoken } from '../ui/testing/notices';
 import { FindDevicesScreen } from './find-devices-screen';
 import {

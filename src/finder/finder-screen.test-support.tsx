@@ -6,7 +6,7 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { BleCentral } from '../ble';
-import { createDemoCentral, type DemoControl } from '../ble/demo';
+import { createDemoCentral, type DemoControl } from '../ble/demo-world.test-support';
 import { LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
 import { PageStack } from '../ui/page-stack';
