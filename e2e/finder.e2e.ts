@@ -100,6 +100,44 @@ test('a tap on the disabled "CONECTAR" of a beacon neither connects nor folds th
   }
 });
 
+test('a local name of stacked combining marks paints inside its own value, over no other row', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    const id = 'D4:F5:13:00:0C:01';
+    await page.getByText('Encontrar Dispositivos').first().waitFor();
+    const localName = `Z${'\u0301'.repeat(60)}`.repeat(3);
+    await app.demo(
+      (d, a) => {
+        const { uartDevice } = d as unknown as WindowDemoControl;
+        d.addPeripheral(uartDevice({ id: a.id, name: 'Z', advertisement: { localName: a.localName } }));
+      },
+      { id, localName },
+    );
+    await finderPage(page).getByRole('button', { name: 'Buscar' }).click();
+    const tile = tileOf(page, id);
+    await tile.waitFor();
+    // The scan over, the row holds still.
+    await finderPage(page).getByRole('button', { name: 'Buscar' }).waitFor({ timeout: 6000 });
+    await tile.locator('.scan-tile-toggle').click();
+    const value = tile
+      .locator('.scan-tile-adv-row')
+      .filter({ hasText: 'Complete Local Name' })
+      .locator('.scan-tile-adv-value');
+    assert.equal(await value.textContent(), localName);
+
+    // Everything of the tile but the value's own box looks the same whether the value is drawn or not.
+    const outside = () => tile.screenshot({ mask: [value], animations: 'disabled' });
+    const drawn = await outside();
+    await value.evaluate((el) => {
+      (el as HTMLElement).style.visibility = 'hidden';
+    });
+    assert.ok(drawn.equals(await outside()), 'the marks paint outside their value');
+  } finally {
+    await app.close();
+  }
+});
+
 test('whatever a peripheral advertises stays text and stays in its row', async () => {
   const app = await openApp({ central: 'demo' });
   try {
