@@ -43,6 +43,11 @@ export interface CentralHarness {
    * once, where the platform's scan takes no duplicates.
    */
   readonly repeatsSightings: boolean;
+  /**
+   * Whether each attribute can be reached where several share a UUID; where not, operations of all but the
+   * first must fail with `unsupported`.
+   */
+  readonly reachesEveryInstance: boolean;
   /** Whether the platform holds a connected device's services before any discovery through this central. */
   readonly knowsServicesBeforeDiscovery: boolean;
   /**
@@ -579,12 +584,38 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
         const { characteristic } = await discovered();
         const twin = characteristic(U.testService, U.twinCccd);
         expect(twin.descriptors.filter((d) => d.uuid.equals(U.cccd))).toHaveLength(2);
-        for (const d of twin.descriptors) await settled(d.read());
-        expect(twin.descriptors.map((d) => d.lastValue)).toEqual([
-          [1, 0],
-          [1, 0],
-        ]);
+        const [first, second] = twin.descriptors;
+        await settled(first!.read());
+        const read = await outcomeAfter(second!.read());
+        if (h.reachesEveryInstance) expect(read).toEqual({ ok: true, value: [1, 0] });
+        else expectBleError(read, 'unsupported');
+        expect(first!.lastValue).toEqual([1, 0]);
         expect(twin.isNotifying).toBe(false);
+      });
+
+      test('characteristics sharing a UUID: each row its own value, no operation reaching the other', async () => {
+        const { services } = await discovered();
+        const test = services.find((s) => s.uuid.equals(U.testService))!;
+        const [first, second] = test.characteristics.filter((c) => c.uuid.equals(U.twinValue));
+        const firstValues = watch(first!.value$);
+        const secondValues = watch(second!.value$);
+        const writesBefore = h.written(IDS.alpha).length;
+        const read = await outcomeAfter(second!.read());
+        const write = await outcomeAfter(second!.write([13, 24]));
+        if (h.reachesEveryInstance) {
+          expect(read).toEqual({ ok: true, value: [2] });
+          expect(write?.ok).toBe(true);
+          expect(secondValues.at(-1)).toEqual([2]);
+        } else {
+          expectBleError(read, 'unsupported');
+          expectBleError(write, 'unsupported');
+          expect(h.written(IDS.alpha)).toHaveLength(writesBefore);
+          expect(secondValues).toHaveLength(1);
+        }
+        // Nothing of the second reached the first's row, and the first still reads its own value.
+        expect(firstValues).toHaveLength(1);
+        expect(await settled(first!.read())).toEqual([1]);
+        expect(secondValues.at(-1)).not.toEqual([1]);
       });
 
       test('a descriptor replays lastValue, then delivers reads and confirmed writes, never refused ones', async () => {

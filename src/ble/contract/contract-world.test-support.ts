@@ -66,6 +66,8 @@ export const CONTRACT_UUIDS = {
   indicateOnly: '0000fff2-0000-1000-8000-00805f9b34fb',
   /** Read and write, with a user-description descriptor. */
   readWrite: '0000fff3-0000-1000-8000-00805f9b34fb',
+  /** Two read-write characteristics with this one UUID, holding [1] and [2]. */
+  twinValue: '0000fff4-0000-1000-8000-00805f9b34fb',
 } as const;
 
 export const CONTRACT_IDS = {
@@ -134,6 +136,8 @@ export function contractWorld(): ContractPeripheral[] {
               value: [1, 2, 3],
               descriptors: [{ uuid: U.userDescription, value: [0x74, 0x65, 0x73, 0x74] }],
             },
+            { uuid: U.twinValue, properties: ['read', 'write'], value: [1], descriptors: [] },
+            { uuid: U.twinValue, properties: ['read', 'write'], value: [2], descriptors: [] },
           ],
         },
       ],

@@ -55,6 +55,7 @@ runCentralContract('the demo central', (world) => {
     offState: 'off',
     negotiatesMtu: true,
     repeatsSightings: true,
+    reachesEveryInstance: true,
     knowsServicesBeforeDiscovery: true,
   };
 });

@@ -9,6 +9,7 @@ import type {
   TimeoutOptions,
 } from '@capacitor-community/bluetooth-le';
 import type { PluginClient, PluginPlatform } from './plugin-client';
+import type { WebGattCharacteristic, WebGattDescriptor, WebGattService } from './web-bluetooth-env';
 
 /*
  * A stand-in for the plugin's `BleClient`, written from its typed interface and from what its Android, iOS
@@ -163,6 +164,21 @@ function advertisingBytes(ad: StandInAdvertisement): number[] {
   return out;
 }
 
+type StandInGattCharacteristic = WebGattCharacteristic & { value: DataView | null; notifying: boolean };
+
+function fullProperties(p: Partial<BleCharacteristicProperties>): BleCharacteristicProperties {
+  return {
+    broadcast: false,
+    read: false,
+    writeWithoutResponse: false,
+    write: false,
+    notify: false,
+    indicate: false,
+    authenticatedSignedWrites: false,
+    ...p,
+  };
+}
+
 function unavailable(message: string): Error {
   return Object.assign(new Error(message), { code: 'UNAVAILABLE' });
 }
@@ -180,7 +196,7 @@ export class BleClientStandIn implements PluginClient {
 
   private readonly peripherals = new Map<string, StandInPeripheral>();
   private readonly faults = new Map<StandInMethod, Fault[]>();
-  private readonly writes = new Map<string, { uuid: string; bytes: number[] }[]>();
+  private readonly writes = new Map<string, { uuid: string; bytes: number[]; instance: number }[]>();
   private readonly disconnectListeners = new Map<string, (deviceId: string) => void>();
   private readonly notificationListeners = new Map<string, (value: DataView) => void>();
   private readonly pendingConnects = new Map<string, PendingConnect>();
@@ -284,8 +300,19 @@ export class BleClientStandIn implements PluginClient {
   }
 
   /** A notification the peripheral sends; delivered only while the plugin listens for it. */
-  notify(deviceId: string, characteristicUuid: string, bytes: readonly number[]): boolean {
-    return this.deliverNotification(deviceId, characteristicUuid, bytes, false);
+  notify(deviceId: string, characteristicUuid: string, bytes: readonly number[], instance = 0): boolean {
+    return this.deliverNotification(deviceId, characteristicUuid, bytes, false, instance);
+  }
+
+  /**
+   * The web page's own GATT objects of a connected device, one object per attribute (the same object on
+   * every call, as the browser keeps them), answering as the browser does. Its failures and hangs are
+   * those scripted for the plugin's calls of the same names (`getServices` for the list).
+   */
+  primaryServices(deviceId: string): Promise<WebGattService[]> {
+    return this.answer('getServices', [deviceId, 'objects'], () =>
+      this.linked(deviceId).services.map((s) => this.serviceObject(deviceId, s)),
+    );
   }
 
   /**
@@ -306,6 +333,11 @@ export class BleClientStandIn implements PluginClient {
   }
 
   written(deviceId: string): readonly { uuid: string; bytes: number[] }[] {
+    return (this.writes.get(deviceId) ?? []).map(({ uuid, bytes }) => ({ uuid, bytes }));
+  }
+
+  /** As `written`, with which of the device's attributes sharing the UUID received each write (0 the first). */
+  writtenInstances(deviceId: string): readonly { uuid: string; bytes: number[]; instance: number }[] {
     return this.writes.get(deviceId) ?? [];
   }
 
@@ -483,16 +515,7 @@ export class BleClientStandIn implements PluginClient {
         uuid: s.uuid,
         characteristics: s.characteristics.map((c) => ({
           uuid: c.uuid,
-          properties: {
-            broadcast: false,
-            read: false,
-            writeWithoutResponse: false,
-            write: false,
-            notify: false,
-            indicate: false,
-            authenticatedSignedWrites: false,
-            ...c.properties,
-          },
+          properties: fullProperties(c.properties),
           descriptors: this.withoutDescriptors.has(deviceId)
             ? []
             : c.descriptors.map((d) => ({ uuid: d.uuid })),
@@ -546,7 +569,7 @@ export class BleClientStandIn implements PluginClient {
       () => {
         const c = this.characteristic(deviceId, service, characteristic);
         if (!c.properties.write) throw new Error('Writing characteristic failed.');
-        this.record(deviceId, characteristic, bytesOf(value));
+        this.record(deviceId, c, bytesOf(value));
       },
       options,
     );
@@ -584,7 +607,7 @@ export class BleClientStandIn implements PluginClient {
           throw domError('SecurityError', 'writeValue() called on blocklisted object marked exclude-writes.');
         }
         d.value = bytesOf(value);
-        this.record(deviceId, descriptor, d.value);
+        this.record(deviceId, d, d.value);
       },
       options,
     );
@@ -626,17 +649,138 @@ export class BleClientStandIn implements PluginClient {
     characteristicUuid: string,
     bytes: readonly number[],
     evenIfDisconnected: boolean,
+    instance = 0,
   ): boolean {
     const p = this.peripheral(deviceId);
-    for (const service of p.services) {
-      if (!service.characteristics.some((c) => c.uuid === characteristicUuid)) continue;
-      const listener = this.notificationListeners.get(`${deviceId}|${service.uuid}|${characteristicUuid}`);
-      if (listener && (p.connected || evenIfDisconnected)) {
-        listener(viewOf(bytes));
-        return true;
-      }
+    if (!p.connected && !evenIfDisconnected) return false;
+    const found = p.services.flatMap((service) =>
+      service.characteristics.filter((c) => c.uuid === characteristicUuid).map((c) => ({ service, c })),
+    )[instance];
+    if (!found) return false;
+    const object = this.characteristicObjects.get(found.c);
+    if (object?.notifying) {
+      object.value = viewOf(bytes);
+      object.dispatchEvent(new Event('characteristicvaluechanged'));
+      return true;
     }
-    return false;
+    // The plugin's listener is keyed by UUIDs: whichever instance sends, the one listener hears it.
+    const listener = this.notificationListeners.get(
+      `${deviceId}|${found.service.uuid}|${characteristicUuid}`,
+    );
+    if (!listener) return false;
+    listener(viewOf(bytes));
+    return true;
+  }
+
+  private readonly serviceObjects = new WeakMap<StandInService, WebGattService>();
+  private readonly characteristicObjects = new WeakMap<StandInCharacteristic, StandInGattCharacteristic>();
+  private readonly descriptorObjects = new WeakMap<StandInDescriptor, WebGattDescriptor>();
+
+  private serviceObject(deviceId: string, service: StandInService): WebGattService {
+    let object = this.serviceObjects.get(service);
+    if (!object) {
+      object = {
+        uuid: service.uuid,
+        // The browser discovered the whole tree with the services: what lies below them answers at once.
+        getCharacteristics: async () => {
+          this.linked(deviceId);
+          if (service.characteristics.length === 0)
+            throw domError('NotFoundError', 'No Characteristics found in service.');
+          return service.characteristics.map((c) => this.characteristicObject(deviceId, service, c));
+        },
+      };
+      this.serviceObjects.set(service, object);
+    }
+    return object;
+  }
+
+  private characteristicObject(
+    deviceId: string,
+    service: StandInService,
+    c: StandInCharacteristic,
+  ): StandInGattCharacteristic {
+    const known = this.characteristicObjects.get(c);
+    if (known) return known;
+    const args = [deviceId, service.uuid, c.uuid, 'object'];
+    const object: StandInGattCharacteristic = Object.assign(new EventTarget(), {
+      uuid: c.uuid,
+      properties: fullProperties(c.properties),
+      value: null as DataView | null,
+      notifying: false,
+      readValue: () =>
+        this.answer('read', args, () => {
+          this.linked(deviceId);
+          if (!c.properties.read) throw domError('NotSupportedError', 'GATT operation not permitted.');
+          object.value = viewOf(c.value);
+          return object.value;
+        }),
+      writeValueWithResponse: (value: DataView) =>
+        this.answer('write', [...args, bytesOf(value)], () => {
+          this.linked(deviceId);
+          if (!c.properties.write) throw domError('NotSupportedError', 'GATT operation not permitted.');
+          this.record(deviceId, c, bytesOf(value));
+        }),
+      startNotifications: () =>
+        this.answer('startNotifications', args, () => {
+          this.linked(deviceId);
+          if (!c.properties.notify && !c.properties.indicate)
+            throw domError('NotSupportedError', 'GATT operation not permitted.');
+          object.notifying = true;
+          const value = c.properties.notify ? [1, 0] : [2, 0];
+          const cccd = c.descriptors.find((d) => d.uuid === CCCD);
+          if (cccd) cccd.value = value;
+          return object;
+        }),
+      stopNotifications: () =>
+        this.answer('stopNotifications', args, () => {
+          this.linked(deviceId);
+          object.notifying = false;
+          const cccd = c.descriptors.find((d) => d.uuid === CCCD);
+          if (cccd) cccd.value = [0, 0];
+          return object;
+        }),
+      getDescriptors: async () => {
+        this.linked(deviceId);
+        if (c.descriptors.length === 0)
+          throw domError('NotFoundError', 'No Descriptors found in Characteristic.');
+        return c.descriptors.map((d) => this.descriptorObject(deviceId, c, d));
+      },
+    });
+    this.characteristicObjects.set(c, object);
+    return object;
+  }
+
+  private descriptorObject(
+    deviceId: string,
+    c: StandInCharacteristic,
+    d: StandInDescriptor,
+  ): WebGattDescriptor {
+    let object = this.descriptorObjects.get(d);
+    if (!object) {
+      const args = [deviceId, c.uuid, d.uuid, 'object'];
+      object = {
+        uuid: d.uuid,
+        readValue: () =>
+          this.answer('readDescriptor', args, () => {
+            this.linked(deviceId);
+            return viewOf(d.value);
+          }),
+        writeValue: (value: DataView) =>
+          this.answer('writeDescriptor', [...args, bytesOf(value)], () => {
+            this.linked(deviceId);
+            if (d.uuid === CCCD) {
+              throw domError(
+                'SecurityError',
+                'writeValue() called on blocklisted object marked exclude-writes.',
+              );
+            }
+            d.value = bytesOf(value);
+            this.record(deviceId, d, d.value);
+          }),
+      };
+      this.descriptorObjects.set(d, object);
+    }
+    return object;
   }
 
   private addFault(method: StandInMethod, fault: Fault): void {
@@ -724,9 +868,18 @@ export class BleClientStandIn implements PluginClient {
     return d;
   }
 
-  private record(deviceId: string, uuid: string, bytes: number[]): void {
+  private record(
+    deviceId: string,
+    attribute: StandInCharacteristic | StandInDescriptor,
+    bytes: number[],
+  ): void {
     const list = this.writes.get(deviceId) ?? [];
-    list.push({ uuid, bytes: [...bytes] });
+    const services = this.peripheral(deviceId).services;
+    const sameUuid: object[] = services
+      .flatMap((s) => s.characteristics)
+      .flatMap((c) => [c, ...c.descriptors])
+      .filter((a) => a.uuid === attribute.uuid);
+    list.push({ uuid: attribute.uuid, bytes: [...bytes], instance: sameUuid.indexOf(attribute) });
     this.writes.set(deviceId, list);
   }
 

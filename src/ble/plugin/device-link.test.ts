@@ -4,7 +4,11 @@ import { MAX_TIMER_MS } from '../timer-limit';
 import type { BleCentral, BleCharacteristic, BleDevice } from '../types';
 import { UART_SERVICE } from '../uart-service';
 import { Uuid } from '../uuid';
-import { BleClientStandIn, type StandInPeripheral } from './ble-client-stand-in.test-support';
+import {
+  BleClientStandIn,
+  type StandInCharacteristic,
+  type StandInPeripheral,
+} from './ble-client-stand-in.test-support';
 import { createPluginCentral } from './index';
 import {
   BATTERY,
@@ -44,6 +48,8 @@ interface Rig {
 async function rig(
   platform: 'android' | 'ios' | 'web' = 'android',
   peripherals: StandInPeripheral[] = [uartPeripheral(A), uartPeripheral(B)],
+  /** The browser hands its own GATT objects over (it has `getDevices`). */
+  webObjects = true,
 ): Promise<Rig> {
   const client = new BleClientStandIn(platform, peripherals);
   // The web's chooser is not wanted here: the page may scan.
@@ -53,6 +59,7 @@ async function rig(
       leScanGranted: () => Promise.resolve(true),
       watchAvailability: () => () => {},
       watchAdvertisements: () => Promise.resolve(undefined),
+      primaryServices: webObjects ? (id) => client.primaryServices(id) : undefined,
     },
   });
   await pass();
@@ -399,6 +406,88 @@ describe('the per-device queue', () => {
     expect(discovery.done).toBe(false);
     expect(flags).toEqual([false, true]);
   });
+});
+
+describe('attributes sharing a UUID', () => {
+  const base = (short: number) => `0000${short.toString(16)}-0000-1000-8000-00805f9b34fb`;
+  const ENVIRONMENT = base(0x181a);
+  const TEMPERATURE = base(0x2a6e);
+  const DESCRIPTION = base(0x2901);
+  const twin = (value: number[]): StandInCharacteristic => ({
+    uuid: TEMPERATURE,
+    properties: { read: true, write: true, notify: true },
+    value,
+    descriptors: [
+      { uuid: CCCD, value: [0, 0] },
+      { uuid: DESCRIPTION, value: [0x41] },
+      { uuid: DESCRIPTION, value: [0x42] },
+    ],
+  });
+  const world = () => {
+    const p = uartPeripheral(A);
+    p.services.push(
+      { uuid: ENVIRONMENT, characteristics: [twin([1]), twin([2])] },
+      {
+        uuid: BATTERY,
+        characteristics: [{ uuid: BATTERY_LEVEL, properties: { read: true }, value: [50], descriptors: [] }],
+      },
+    );
+    return [p];
+  };
+
+  test.each([
+    { platform: 'android', objects: false, reaches: false },
+    { platform: 'ios', objects: false, reaches: false },
+    { platform: 'web', objects: true, reaches: true },
+    { platform: 'web', objects: false, reaches: false },
+  ] as const)(
+    '$platform (browser objects: $objects): a later twin is reached on its own ($reaches) or fails, never the first',
+    async ({ platform, objects, reaches }) => {
+      const r = await rig(platform, world(), objects);
+      const device = await r.connected();
+      const services = await settle(device.discover());
+      const [first, second] = services
+        .filter((s) => s.uuid.equals(ENVIRONMENT))
+        .flatMap((s) => s.characteristics);
+      const secondBattery = services.filter((s) => s.uuid.equals(BATTERY))[1]!.characteristics[0]!;
+      const firstValues = watch(first!.value$);
+      const firstCccd = watch(first!.descriptors[0]!.value$);
+      const callsBefore = r.client.calls.length;
+
+      const read = outcome(second!.read());
+      const write = outcome(second!.write([13, 24]));
+      const notify = outcome(second!.setNotifications(true));
+      const descriptor = outcome(second!.descriptors[2]!.read());
+      const batteryRead = outcome(secondBattery.read());
+      await pass();
+      r.client.notify(A, TEMPERATURE, [7], 1);
+      await pass();
+
+      if (reaches) {
+        expect([read.value, descriptor.value, batteryRead.value]).toEqual([[2], [0x42], [50]]);
+        expect(r.client.writtenInstances(A).at(-1)).toEqual({
+          uuid: TEMPERATURE,
+          bytes: [13, 24],
+          instance: 1,
+        });
+        expect(notify.error).toBeUndefined();
+        expect(second!.isNotifying).toBe(true);
+        expect(watch(second!.value$)).toEqual([[2]]);
+      } else {
+        for (const failed of [read, write, notify, descriptor, batteryRead])
+          expect(codeOf(failed.error)).toBe('unsupported');
+        // Nothing reached the platform: no other attribute was read, written or switched.
+        expect(r.client.calls.slice(callsBefore)).toEqual([]);
+        expect(second!.isNotifying).toBe(false);
+      }
+      // The first row shows nothing of the second's.
+      expect(firstValues).toEqual([[]]);
+      expect(firstCccd).toEqual([[]]);
+      expect(first!.isNotifying).toBe(false);
+      expect(await settle(first!.read())).toEqual([1]);
+      expect(await settle(first!.descriptors[1]!.read())).toEqual([0x41]);
+    },
+  );
 });
 
 describe('values and notifications', () => {

@@ -3,11 +3,13 @@ import { BleError } from '../errors';
 import { MAX_TIMER_MS } from '../timer-limit';
 import type { BleService, Bytes, ConnectOptions, DeviceId, LinkState } from '../types';
 import { CCCD_UUID } from '../uuid';
+import type { AttributePath } from './attribute-access';
 import { DeviceQueue } from './device-queue';
 import { DEFAULT_MTU } from './gatt-numbers';
 import type { PluginClient, PluginPlatform } from './plugin-client';
 import { toBleError } from './plugin-errors';
 import { type Deferred, deferred, noop, setLongTimeout, withTimeout } from './timers';
+import type { WebBluetoothEnv } from './web-bluetooth-env';
 
 export interface LinkContext {
   readonly client: PluginClient;
@@ -16,6 +18,8 @@ export interface LinkContext {
   readonly operationTimeoutMs: number;
   /** Resolves once the plugin may be called; rejects with `adapterOff` where it could not be initialised. */
   ready(): Promise<void>;
+  /** The browser's Web Bluetooth, on the web. */
+  readonly web?: WebBluetoothEnv;
 }
 
 /** The value state of one characteristic, shared by every handle on it. */
@@ -26,14 +30,13 @@ export interface CharacteristicState {
 
 const EMPTY: Bytes = Object.freeze([]);
 const CCCD_OFF: Bytes = Object.freeze([0, 0]);
-const CCCD_SUFFIX = `|${CCCD_UUID.text}`;
 
 /**
  * Everything this central knows of one peripheral, shared by all the handles made for it: the link, the
- * MTU, the GATT queue and the values of its attributes. Attribute values are kept per UUID path for the
- * life of the central: the plugin's discovery reports no values, so a new discovery's handles start from
- * the last answer the platform gave (and the configuration descriptor from the last notification switch)
- * instead of from nothing.
+ * MTU, the GATT queue and the values of its attributes. Attribute values are kept per attribute (its UUIDs,
+ * and which of those sharing them it is) for the life of the central: the plugin's discovery reports no
+ * values, so a new discovery's handles start from the last answer the platform gave (and the configuration
+ * descriptor from the last notification switch) instead of from nothing.
  */
 export class DeviceLink {
   readonly state = new BehaviorSubject<LinkState>('disconnected');
@@ -258,11 +261,14 @@ export class DeviceLink {
     if (this.mtu.value !== DEFAULT_MTU) this.mtu.next(DEFAULT_MTU);
     // Notifications end with the link; the configuration descriptors say so.
     for (const [key, value] of this.descriptors) {
-      if (key.endsWith(CCCD_SUFFIX) && ((value.value[0] ?? 0) & 0b11) !== 0) value.next(CCCD_OFF);
+      if (isCccdKey(key) && ((value.value[0] ?? 0) & 0b11) !== 0) value.next(CCCD_OFF);
     }
   }
 }
 
-export const characteristicKey = (service: string, characteristic: string) => `${service}|${characteristic}`;
-export const descriptorKey = (service: string, characteristic: string, descriptor: string) =>
-  `${service}|${characteristic}|${descriptor}`;
+/** The value state's key of one characteristic: which of the attributes sharing each UUID it is, too. */
+export const characteristicKey = (p: AttributePath) =>
+  `${p.service}#${p.serviceAt}|${p.characteristic}#${p.characteristicAt}`;
+export const descriptorKey = (p: AttributePath, descriptor: string, descriptorAt: number) =>
+  `${characteristicKey(p)}|${descriptor}#${descriptorAt}`;
+const isCccdKey = (key: string) => key.slice(key.lastIndexOf('|') + 1).startsWith(`${CCCD_UUID.text}#`);

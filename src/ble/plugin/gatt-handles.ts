@@ -1,4 +1,3 @@
-import type { BleService as PluginServiceInfo } from '@capacitor-community/bluetooth-le';
 import { BehaviorSubject, concat, defer, EMPTY, merge, type Observable, of } from 'rxjs';
 import { BleError } from '../errors';
 import { cccdValue, isNotifyingFrom } from '../notifying';
@@ -14,6 +13,17 @@ import type {
   LinkState,
 } from '../types';
 import { CCCD_UUID, type Uuid } from '../uuid';
+import {
+  type AttributePath,
+  type CharacteristicAccess,
+  type DescriptorAccess,
+  type FoundService,
+  pluginCharacteristic,
+  pluginDescriptor,
+  webCharacteristic,
+  webDescriptor,
+  webTree,
+} from './attribute-access';
 import { lowBytes, toBytes, toDataView, toFlags, toUuid } from './convert';
 import {
   type CharacteristicState,
@@ -78,8 +88,12 @@ export class PluginDevice implements BleDevice {
     return this.link.queue
       .run('Discover', async () => {
         if (platform !== 'web') await client.discoverServices(id);
+        // The browser's own objects where it hands them over: the plugin's web side names attributes by
+        // UUID, as the native sides do.
+        const objects = platform === 'web' ? await this.ctx.web?.primaryServices?.(id) : undefined;
+        const found = objects ? await webTree(objects) : await client.getServices(id);
         // Read here, so that a list this central cannot read fails the discovery like any other failure.
-        return toServices(this.ctx, this.link, await client.getServices(id));
+        return toServices(this.ctx, this.link, found);
       })
       .then(
         (services) => {
@@ -120,22 +134,66 @@ export function learnServices(ctx: LinkContext, link: DeviceLink): void {
     .catch(noop);
 }
 
+/**
+ * The boundary's services for a discovered tree. Attributes sharing a UUID (two 0x2A6E characteristics in
+ * one service, two services with one UUID, two 0x2902 descriptors) each get their own value state and
+ * their own way to the peripheral.
+ */
 export function toServices(
   ctx: LinkContext,
   link: DeviceLink,
-  found: readonly PluginServiceInfo[],
+  found: readonly FoundService[],
 ): readonly BleService[] {
+  const servicesSeen = new Map<string, number>();
   return found.map((service) => {
     const serviceUuid = toUuid(service.uuid);
+    const serviceAt = occurrence(servicesSeen, serviceUuid.text);
+    const characteristicsSeen = new Map<string, number>();
     const characteristics = service.characteristics.map((c) => {
       const uuid = toUuid(c.uuid);
-      const descriptors = c.descriptors.map(
-        (d) => new PluginDescriptor(ctx, link, serviceUuid, uuid, toUuid(d.uuid)),
+      const path: AttributePath = {
+        service: serviceUuid.text,
+        serviceAt,
+        characteristic: uuid.text,
+        characteristicAt: occurrence(characteristicsSeen, uuid.text),
+      };
+      const descriptorsSeen = new Map<string, number>();
+      const descriptors = c.descriptors.map((d) => {
+        const descriptorUuid = toUuid(d.uuid);
+        const at = occurrence(descriptorsSeen, descriptorUuid.text);
+        const access = d.object
+          ? webDescriptor(d.object)
+          : pluginDescriptor(ctx.client, link.id, path, descriptorUuid.text, at);
+        return new PluginDescriptor(
+          ctx,
+          link,
+          uuid,
+          descriptorUuid,
+          access,
+          descriptorKey(path, descriptorUuid.text, at),
+        );
+      });
+      const access = c.object ? webCharacteristic(c.object) : pluginCharacteristic(ctx.client, link.id, path);
+      return new PluginCharacteristic(
+        ctx,
+        link,
+        serviceUuid,
+        uuid,
+        toFlags(c.properties),
+        descriptors,
+        access,
+        path,
       );
-      return new PluginCharacteristic(ctx, link, serviceUuid, uuid, toFlags(c.properties), descriptors);
     });
     return new PluginService(serviceUuid, link.id, characteristics);
   });
+}
+
+/** How many attributes with this UUID came before, counting this one in. */
+function occurrence(seen: Map<string, number>, uuid: string): number {
+  const at = seen.get(uuid) ?? 0;
+  seen.set(uuid, at + 1);
+  return at;
 }
 
 export class PluginService implements BleService {
@@ -158,8 +216,10 @@ export class PluginCharacteristic implements BleCharacteristic {
     readonly uuid: Uuid,
     readonly properties: CharacteristicFlags,
     readonly descriptors: readonly PluginDescriptor[],
+    private readonly access: CharacteristicAccess,
+    private readonly path: AttributePath,
   ) {
-    this.state = link.characteristic(characteristicKey(serviceUuid.text, uuid.text));
+    this.state = link.characteristic(characteristicKey(path));
     this.value$ = merge(this.state.last, this.state.notified);
   }
 
@@ -176,13 +236,9 @@ export class PluginCharacteristic implements BleCharacteristic {
   }
 
   read(): Promise<Bytes> {
-    const { client, operationTimeoutMs: timeout } = this.ctx;
+    const timeout = this.ctx.operationTimeoutMs;
     return this.link.queue
-      .run(
-        'Read',
-        () => client.read(this.link.id, this.serviceUuid.text, this.uuid.text, { timeout }),
-        timeout,
-      )
+      .run('Read', () => this.access.read(timeout), timeout)
       .then(
         (view) => {
           const bytes = toBytes(view);
@@ -196,14 +252,10 @@ export class PluginCharacteristic implements BleCharacteristic {
   }
 
   write(bytes: readonly number[]): Promise<void> {
-    const { client, operationTimeoutMs: timeout } = this.ctx;
+    const timeout = this.ctx.operationTimeoutMs;
     const value = toDataView(bytes);
     return this.link.queue
-      .run(
-        'Write',
-        () => client.write(this.link.id, this.serviceUuid.text, this.uuid.text, value, { timeout }),
-        timeout,
-      )
+      .run('Write', () => this.access.write(value, timeout), timeout)
       .catch((error: unknown) => {
         throw toBleError(error);
       });
@@ -215,10 +267,7 @@ export class PluginCharacteristic implements BleCharacteristic {
    * offered), [0, 0] off.
    */
   setNotifications(on: boolean): Promise<void> {
-    const { client, operationTimeoutMs: timeout } = this.ctx;
-    const id = this.link.id;
-    const service = this.serviceUuid.text;
-    const characteristic = this.uuid.text;
+    const timeout = this.ctx.operationTimeoutMs;
     const notified = this.state.notified;
     const link = this.link;
     // The plugin's listener outlives the link it was set up on: what it delivers after that link has ended
@@ -230,18 +279,14 @@ export class PluginCharacteristic implements BleCharacteristic {
     return this.link.queue
       .run(
         on ? 'Notifications on' : 'Notifications off',
-        () =>
-          on
-            ? client.startNotifications(id, service, characteristic, deliver, { timeout })
-            : client.stopNotifications(id, service, characteristic),
+        () => (on ? this.access.startNotifications(deliver, timeout) : this.access.stopNotifications()),
         timeout,
       )
       .then(
         () => {
           const indicateOnly = this.properties.indicate && !this.properties.notify;
-          this.link
-            .descriptor(descriptorKey(service, characteristic, CCCD_UUID.text))
-            .next(cccdValue(on, indicateOnly));
+          // The platform switches through the characteristic's first configuration descriptor.
+          this.link.descriptor(descriptorKey(this.path, CCCD_UUID.text, 0)).next(cccdValue(on, indicateOnly));
         },
         (error: unknown) => {
           throw toBleError(error);
@@ -258,11 +303,12 @@ export class PluginDescriptor implements BleDescriptor {
   constructor(
     private readonly ctx: LinkContext,
     private readonly link: DeviceLink,
-    private readonly serviceUuid: Uuid,
     readonly characteristicUuid: Uuid,
     readonly uuid: Uuid,
+    private readonly access: DescriptorAccess,
+    key: string,
   ) {
-    this.state = link.descriptor(descriptorKey(serviceUuid.text, characteristicUuid.text, uuid.text));
+    this.state = link.descriptor(key);
     this.value$ = this.state.asObservable();
   }
 
@@ -275,22 +321,9 @@ export class PluginDescriptor implements BleDescriptor {
   }
 
   read(): Promise<Bytes> {
-    const { client, operationTimeoutMs: timeout } = this.ctx;
+    const timeout = this.ctx.operationTimeoutMs;
     return this.link.queue
-      .run(
-        'Read descriptor',
-        () =>
-          client.readDescriptor(
-            this.link.id,
-            this.serviceUuid.text,
-            this.characteristicUuid.text,
-            this.uuid.text,
-            {
-              timeout,
-            },
-          ),
-        timeout,
-      )
+      .run('Read descriptor', () => this.access.read(timeout), timeout)
       .then(
         (view) => {
           const bytes = toBytes(view);
@@ -305,22 +338,10 @@ export class PluginDescriptor implements BleDescriptor {
 
   /** Browsers refuse writes to the configuration descriptor (0x2902): the write then fails as a refusal. */
   write(bytes: readonly number[]): Promise<void> {
-    const { client, operationTimeoutMs: timeout } = this.ctx;
+    const timeout = this.ctx.operationTimeoutMs;
     const sent = lowBytes(bytes);
     return this.link.queue
-      .run(
-        'Write descriptor',
-        () =>
-          client.writeDescriptor(
-            this.link.id,
-            this.serviceUuid.text,
-            this.characteristicUuid.text,
-            this.uuid.text,
-            toDataView(sent),
-            { timeout },
-          ),
-        timeout,
-      )
+      .run('Write descriptor', () => this.access.write(toDataView(sent), timeout), timeout)
       .then(
         () => this.state.next(sent),
         (error: unknown) => {

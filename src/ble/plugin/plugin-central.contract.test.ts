@@ -66,6 +66,7 @@ for (const platform of ['android', 'ios', 'web'] as const satisfies readonly Plu
                 return () => {};
               },
               watchAdvertisements: () => Promise.resolve(undefined),
+              primaryServices: (id) => client.primaryServices(id),
             }
           : undefined,
     });
@@ -96,6 +97,8 @@ for (const platform of ['android', 'ios', 'web'] as const satisfies readonly Plu
       negotiatesMtu: false,
       // Android's scanner has no setting against duplicates; iOS and the web coalesce them.
       repeatsSightings: platform === 'android',
+      // The plugin names attributes by UUID; the browser hands its own objects over.
+      reachesEveryInstance: platform === 'web',
       // A page knows no services before it reads them, which is its discovery.
       knowsServicesBeforeDiscovery: platform !== 'web',
       holdInDescriptor:

@@ -100,6 +100,7 @@ export class PluginCentral implements BleCentral {
       platform,
       operationTimeoutMs: this.operationTimeoutMs,
       ready: () => this.initialized,
+      web: this.web,
     };
     // The plugin's own queue is one chain for every call to every device; this central queues per device.
     client.disableQueue();

@@ -1,4 +1,4 @@
-import type { ScanResult } from '@capacitor-community/bluetooth-le';
+import type { BleCharacteristicProperties, ScanResult } from '@capacitor-community/bluetooth-le';
 
 /** What the adaptor asks of the browser directly, where the plugin's web side has no call for it. */
 export interface WebBluetoothEnv {
@@ -14,6 +14,36 @@ export interface WebBluetoothEnv {
     deviceId: string,
     listener: (result: ScanResult) => void,
   ): Promise<(() => void) | undefined>;
+  /**
+   * The primary services of a connected device the page was granted, as the browser's own objects, so that
+   * attributes sharing a UUID can be told apart. Resolves with undefined where the browser cannot hand the
+   * device over (no `getDevices`); rejects as the browser does (a link that is down, say).
+   */
+  primaryServices?(deviceId: string): Promise<readonly WebGattService[] | undefined>;
+}
+
+// The GATT objects of Web Bluetooth, as far as they are used here.
+export interface WebGattDescriptor {
+  readonly uuid: string;
+  readValue(): Promise<DataView>;
+  writeValue(value: DataView): Promise<void>;
+}
+
+export interface WebGattCharacteristic extends EventTarget {
+  readonly uuid: string;
+  readonly properties: BleCharacteristicProperties;
+  /** The value last read or notified. */
+  readonly value?: DataView | null;
+  readValue(): Promise<DataView>;
+  writeValueWithResponse(value: DataView): Promise<void>;
+  startNotifications(): Promise<unknown>;
+  stopNotifications(): Promise<unknown>;
+  getDescriptors(): Promise<WebGattDescriptor[]>;
+}
+
+export interface WebGattService {
+  readonly uuid: string;
+  getCharacteristics(): Promise<WebGattCharacteristic[]>;
 }
 
 // The parts of Web Bluetooth used here; TypeScript's DOM library does not describe it.
@@ -30,6 +60,7 @@ interface AdvertisingEvent extends Event {
 interface GrantedDevice extends EventTarget {
   readonly id: string;
   readonly name?: string | null;
+  readonly gatt?: { readonly connected: boolean; getPrimaryServices(): Promise<WebGattService[]> };
   watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>;
 }
 
@@ -85,6 +116,18 @@ export const browserWebBluetooth: WebBluetoothEnv = {
     const onChange = (event: Event) => listener((event as Event & { value?: boolean }).value === true);
     bt.addEventListener('availabilitychanged', onChange);
     return () => bt.removeEventListener('availabilitychanged', onChange);
+  },
+
+  async primaryServices(deviceId) {
+    const bt = bluetooth();
+    if (typeof bt?.getDevices !== 'function') return undefined;
+    const device = (await bt.getDevices()).find((d) => d.id === deviceId);
+    if (!device?.gatt) return undefined;
+    return device.gatt.getPrimaryServices().catch((error: unknown) => {
+      // The browser's way of saying the device offers none of the services the page may reach.
+      if ((error as { name?: unknown } | null)?.name === 'NotFoundError') return [];
+      throw error;
+    });
   },
 
   async watchAdvertisements(deviceId, listener) {
