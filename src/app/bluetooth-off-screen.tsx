@@ -20,7 +20,10 @@ export function BluetoothOffScreen({ adapterState }: { adapterState: AdapterStat
         >
           <Icon path={mdiBluetoothOff} size={200} color="var(--ion-color-medium, #92949c)" />
           <IonText>
-            <p style={{ fontSize: 16, fontWeight: 500, letterSpacing: 0.15, margin: '8px 16px' }}>
+            <p
+              data-page-title=""
+              style={{ fontSize: 16, fontWeight: 500, letterSpacing: 0.15, margin: '8px 16px' }}
+            >
               Bluetooth Adapter is {adapterState}.
             </p>
           </IonText>

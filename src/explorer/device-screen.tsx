@@ -9,9 +9,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { mdiBluetoothConnect, mdiBluetoothOff, mdiPencil, mdiRefresh } from '@mdi/js';
-import { type CSSProperties, type ReactElement, useMemo } from 'react';
+import { type CSSProperties, type ReactElement, useMemo, useRef } from 'react';
 import type { BleDevice, BleService, LinkState, Uuid } from '../ble';
 import { BackButton } from '../ui/back-button';
+import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
 import { IonItem, IonLabel, IonList } from '../ui/ionic/list';
 import { occurrenceKeys } from '../ui/occurrence-keys';
@@ -106,9 +107,15 @@ function StateRow({ device }: { device: BleDevice }) {
  */
 function DiscoveryControl({ device }: { device: BleDevice }) {
   const discovering = useStream(device.isDiscovering$, false);
+  // The refresh button hides itself while discovery runs: focus waits on the place and returns to it after.
+  const place = useRef<HTMLDivElement>(null);
+  useFocusFollows(place, discovering, () =>
+    discovering ? place.current : place.current?.querySelector('.discover-button'),
+  );
   return (
-    <div slot="end" style={{ display: 'inline-grid' }}>
+    <div ref={place} slot="end" style={{ display: 'inline-grid' }} tabIndex={discovering ? -1 : undefined}>
       <IonButton
+        className="discover-button"
         fill="clear"
         style={sharedCell(!discovering)}
         onClick={() =>

@@ -14,6 +14,7 @@ import { mdiMagnify, mdiStop } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ScanRecord } from '../ble';
+import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
 import { occurrenceKeys } from '../ui/occurrence-keys';
 import { ConnectedDeviceRow } from './connected-device-row';
@@ -39,6 +40,9 @@ export interface FindDevicesScreenProps extends FinderPorts {
 export function FindDevicesScreen({ rebuild = 0, onOpenConsole, onOpenExplorer }: FindDevicesScreenProps) {
   const finder = useFinder({ rebuild, onOpenConsole, onOpenExplorer });
   const { connected, records, emptied, scanning, startScan, stopScan } = finder;
+  // The stop button takes the search button's place, and focus with it (and back).
+  const fabRef = useRef<HTMLIonFabElement>(null);
+  useFocusFollows(fabRef, scanning, () => fabRef.current?.querySelector('ion-fab-button'));
   const onRefresh = useCallback(
     (event: CustomEvent<RefresherEventDetail>) => {
       const refresher = event.detail;
@@ -113,7 +117,7 @@ export function FindDevicesScreen({ rebuild = 0, onOpenConsole, onOpenExplorer }
             );
           })}
         </div>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" data-toast-anchor="">
+        <IonFab ref={fabRef} slot="fixed" vertical="bottom" horizontal="end" data-toast-anchor="">
           {scanning ? (
             // Keyed apart: a reused element would keep the red it was given once the colour is taken away.
             <IonFabButton key="stop" color="danger" onClick={() => void stopScan()} aria-label="Detener">

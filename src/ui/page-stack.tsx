@@ -11,6 +11,7 @@ import {
   useReducer,
   useRef,
 } from 'react';
+import { focusControl, focusIsLost, focusPageTitle, holdsFocus } from './focus';
 import './page-stack.css';
 
 /** Pushes pages onto the one navigation stack. */
@@ -33,6 +34,8 @@ interface Entry {
   readonly key: number;
   readonly render: () => ReactNode;
   leaving: boolean;
+  /** What had focus when the page was pushed (the pressed control): focus goes back there when it closes. */
+  readonly opener: Element | null;
 }
 
 interface StackApi extends Nav {
@@ -51,6 +54,7 @@ const LEAVE_MS = 200;
 const ANIMATED = import.meta.env.MODE !== 'test';
 
 const openOf = (list: readonly Entry[]) => list.filter((e) => !e.leaving);
+const frameOf = (key: number) => document.querySelector(`[data-page-key="${key}"]`);
 
 const OVERLAYS =
   'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover, ion-select-modal';
@@ -80,12 +84,18 @@ export function PageStack({ bottom }: { bottom: ReactNode }) {
   const handlers = useRef(new Map<number, () => void>());
   const nextKey = useRef(1);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  /** Where focus goes once a closing page has left the top; applied after the frames have drawn. */
+  const restoreFocus = useRef<{ readonly opener: Element | null } | null>(null);
 
   const api = useMemo<StackApi>(() => {
     const close = (key: number) => {
       const entry = entries.current.find((e) => e.key === key && !e.leaving);
       if (!entry) return;
       handlers.current.delete(key);
+      // Only focus the closing page held (or that an overlay on it held, or that is lost) moves back.
+      if (focusIsLost() || holdsFocus(frameOf(key)) || document.activeElement?.closest(OVERLAYS)) {
+        restoreFocus.current = { opener: entry.opener };
+      }
       if (ANIMATED) {
         entry.leaving = true;
         setTimeout(() => {
@@ -99,7 +109,8 @@ export function PageStack({ bottom }: { bottom: ReactNode }) {
     };
     return {
       push(render) {
-        entries.current = [...entries.current, { key: nextKey.current++, render, leaving: false }];
+        const entry = { key: nextKey.current++, render, leaving: false, opener: document.activeElement };
+        entries.current = [...entries.current, entry];
         rerender();
       },
       close,
@@ -176,6 +187,33 @@ export function PageStack({ bottom }: { bottom: ReactNode }) {
 
   const all = entries.current;
   const topOpen = openOf(entries.current).at(-1)?.key ?? BOTTOM_KEY;
+
+  // After the frames below have dropped `inert` (their layout effects run first): back to the opener, or to
+  // the title of the page now on top when the opener is gone (its row went, the bottom page was replaced).
+  useLayoutEffect(() => {
+    const restore = restoreFocus.current;
+    if (!restore) return;
+    restoreFocus.current = null;
+    void focusControl(restore.opener).then((landed) => {
+      if (!landed && focusIsLost())
+        focusPageTitle(frameOf(openOf(entries.current).at(-1)?.key ?? BOTTOM_KEY));
+    });
+  });
+
+  // The bottom page replaced under focus (the finder giving way to the off screen): its title takes it.
+  const bottomHadFocus = useRef(false);
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      bottomHadFocus.current = frameOf(BOTTOM_KEY)?.contains(event.target as Node) ?? false;
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the root hands down another bottom page.
+  useLayoutEffect(() => {
+    if (bottomHadFocus.current && topOpen === BOTTOM_KEY && focusIsLost())
+      focusPageTitle(frameOf(BOTTOM_KEY));
+  }, [bottom]);
   return (
     <StackContext.Provider value={api}>
       <PageFrame pageKey={BOTTOM_KEY} covered={topOpen !== BOTTOM_KEY} leaving={false}>
@@ -215,6 +253,10 @@ function PageFrame({
     // `inert` keeps focus and taps away from pages beneath the top one.
     ref.current?.toggleAttribute('inert', covered || leaving);
   }, [covered, leaving]);
+  useEffect(() => {
+    if (pageKey === BOTTOM_KEY) return;
+    return focusTitleOnceDrawn(ref.current);
+  }, [pageKey]);
   const cls = [
     'stack-page',
     pageKey !== BOTTOM_KEY && ANIMATED ? 'stack-page-enter' : '',
@@ -235,6 +277,24 @@ function PageFrame({
       </div>
     </PageKeyContext.Provider>
   );
+}
+
+/**
+ * A page just pushed takes focus on its title, as soon as the title is drawn (a page whose code still
+ * loads draws it later), unless focus has meanwhile gone somewhere on purpose. Returns the cancel.
+ */
+function focusTitleOnceDrawn(frame: HTMLElement | null): () => void {
+  if (!frame) return () => {};
+  const tryFocus = () => {
+    if (!focusIsLost() && !document.activeElement?.closest('[inert]')) return true;
+    return focusPageTitle(frame);
+  };
+  if (tryFocus()) return () => {};
+  const observer = new MutationObserver(() => {
+    if (tryFocus()) observer.disconnect();
+  });
+  observer.observe(frame, { childList: true, subtree: true });
+  return () => observer.disconnect();
 }
 
 function useStackApi(): StackApi {
