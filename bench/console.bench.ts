@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import type { AppSession } from '../e2e/support/app';
+import { PHONE_CPU, throttleCpu } from './throttle';
 import { type Bench, median, quantile } from './types';
 
 /*
@@ -118,13 +119,17 @@ async function pressToStatus(app: AppSession, tile: Locator) {
   await timePresses(page, 'plain', 10);
   const consoleTimes = await timePresses(page, 'console', PRESSES);
   const plainTimes = await timePresses(page, 'plain', PRESSES);
+  await throttleCpu(page, PHONE_CPU);
+  const slowConsoleTimes = await timePresses(page, 'console', PRESSES);
+  const slowPlainTimes = await timePresses(page, 'plain', PRESSES);
+  await throttleCpu(page, 1);
 
   await app.demo((d) => d.setLatency(120));
   await c.getByRole('button', { name: 'Back' }).click();
   await page.getByText('Esta seguro?').waitFor();
   await page.locator('ion-alert').getByRole('button', { name: 'Si', exact: true }).click();
   await c.waitFor({ state: 'detached' });
-  return { consoleTimes, plainTimes };
+  return { consoleTimes, plainTimes, slowConsoleTimes, slowPlainTimes };
 }
 
 /** One opening and closing, driven in the page: "CONECTAR", the cards, back, "Si", the page gone. */
@@ -179,12 +184,13 @@ const consoleBench: Bench = async (ctx) => {
   const app = await ctx.openApp({ central: 'demo' });
   try {
     const tile = await scanOnce(app.page);
-    const { consoleTimes, plainTimes } = await pressToStatus(app, tile);
+    const { consoleTimes, plainTimes, slowConsoleTimes, slowPlainTimes } = await pressToStatus(app, tile);
     const memory = await openingsAndClosings(app, tile);
 
     const consoleMedian = median(consoleTimes);
     const plainMedian = median(plainTimes);
     const console95 = quantile(consoleTimes, 0.95);
+    const slowConsole95 = quantile(slowConsoleTimes, 0.95);
     const growth = memory.heapLast - memory.heapFirst;
     return [
       {
@@ -204,6 +210,15 @@ const consoleBench: Bench = async (ctx) => {
         baselineName: 'plain text update from a press',
         goal: `< 2 frames (${(2 * FRAME_MS).toFixed(1)} ms)`,
         met: console95 < 2 * FRAME_MS,
+      },
+      {
+        name: `command press to its status line on screen (95th percentile) at ${PHONE_CPU}× CPU throttling`,
+        value: slowConsole95,
+        baseline: quantile(slowPlainTimes, 0.95),
+        unit: 'ms',
+        baselineName: 'plain text update from a press',
+        goal: `< 2 frames (${(2 * FRAME_MS).toFixed(1)} ms)`,
+        met: slowConsole95 < 2 * FRAME_MS,
       },
       {
         name: `JS heap after ${OPENINGS} console openings and closings`,

@@ -1,7 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { DemoPeripheral } from '../src/ble/demo';
 import type { WindowDemoControl } from '../src/ble/demo/install-window-control';
-import { type Bench, quantile } from './types';
+import { onCpu, PHONE_CPU, throttleCpu } from './throttle';
+import { type Bench, type BenchContext, type BenchRow, quantile } from './types';
 
 /*
  * A crowded room: a thousand UART advertisers, each seen ten times a second, through one 4-second scan.
@@ -115,10 +116,12 @@ function readList(page: Page): Promise<{ index: number; id: string; rssi: string
 const crowdId = (i: number) =>
   `AA:BB:${((i >> 16) & 255).toString(16).padStart(2, '0')}:${((i >> 8) & 255).toString(16).padStart(2, '0')}:${(i & 255).toString(16).padStart(2, '0')}:00`.toUpperCase();
 
-const finder: Bench = async (ctx) => {
+/** The storm on a CPU slowed by `cpuRate`; at full speed also the memory and list figures. */
+async function storm(ctx: BenchContext, cpuRate: number): Promise<BenchRow[]> {
   const app = await ctx.openApp({ central: 'demo' });
   try {
     const { page } = app;
+    await throttleCpu(page, cpuRate);
     await page.getByText('Encontrar Dispositivos').first().waitFor();
     const search = page.locator('[data-page-key="0"]').getByRole('button', { name: 'Buscar' });
     await search.waitFor();
@@ -152,7 +155,7 @@ const finder: Bench = async (ctx) => {
       );
     }
 
-    const storm = await observe(page, SCAN_MS + 300, () => search.click());
+    const crowd = await observe(page, SCAN_MS + 300, () => search.click());
     await search.waitFor();
     const heapEnd = await heapMb(cdp);
 
@@ -181,26 +184,30 @@ const finder: Bench = async (ctx) => {
 
     const longest = (w: Observed) => Math.max(0, ...w.tasks);
     const p95 = (w: Observed) => quantile(w.frameIntervals, 0.95);
-    const ratio = p95(storm) / p95(idle);
-    return [
+    const ratio = p95(crowd) / p95(idle);
+    const timing: BenchRow[] = [
       {
-        name: `scan storm (${ADVERTISERS} × ${paced ? PER_SECOND : '~5'}/s): longest main-thread task`,
-        value: longest(storm),
+        name: `scan storm (${ADVERTISERS} × ${paced ? PER_SECOND : '~5'}/s): longest main-thread task${onCpu(cpuRate)}`,
+        value: longest(crowd),
         baseline: longest(idle),
         unit: 'ms',
         baselineName: 'finder idle',
         goal: '≤ 50 ms',
-        met: longest(storm) <= 50,
+        met: longest(crowd) <= 50,
       },
       {
-        name: 'scan storm: 95th percentile frame interval',
-        value: p95(storm),
+        name: `scan storm: 95th percentile frame interval${onCpu(cpuRate)}`,
+        value: p95(crowd),
         baseline: p95(idle),
         unit: 'ms',
         baselineName: 'finder idle',
         goal: '≤ 1.5×',
         met: ratio <= 1.5,
       },
+    ];
+    if (cpuRate !== 1) return timing;
+    return [
+      ...timing,
       {
         name: 'scan storm: JS heap after the scan',
         value: heapEnd,
@@ -230,6 +237,8 @@ const finder: Bench = async (ctx) => {
   } finally {
     await app.close();
   }
-};
+}
+
+const finder: Bench = async (ctx) => [...(await storm(ctx, 1)), ...(await storm(ctx, PHONE_CPU))];
 
 export default finder;

@@ -3,9 +3,8 @@ import type { Page } from 'playwright-core';
 /** The CPU slow-down that stands in for a mid-range phone. */
 export const PHONE_CPU = 4;
 
-/** Slows the page's CPU by `rate` (1 = full speed) through the DevTools protocol, from now on. */
+/** Slows the page's CPU by `rate` (1 = full speed again) through the DevTools protocol, from now on. */
 export async function throttleCpu(page: Page, rate: number): Promise<void> {
-  if (rate === 1) return;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
