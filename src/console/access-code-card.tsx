@@ -2,15 +2,15 @@ import { IonButton } from '@ionic/react';
 import { memo } from 'react';
 import { IonCard, IonCardContent } from '../ui/ionic/card';
 import { ConsoleTextField } from './console-text-field';
-import type { _DevicePageState } from './device-page-state';
+import type { _DevicePageState, DevicePageView } from './device-page-state';
 import type { EditableText } from './editable-text';
 
-/** The access-code card for the current state. */
-export function _cardSetCode(state: _DevicePageState) {
+/** The access-code card for the current view. */
+export function _cardSetCode(state: _DevicePageState, view: DevicePageView) {
   return (
     <AccessCodeCard
       codeController={state.codeController}
-      codeStatus={state.codeStatus}
+      codeStatus={view.reply.codeStatus}
       onSend={state.sendAccessCode}
     />
   );

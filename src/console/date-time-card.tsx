@@ -4,17 +4,17 @@ import { memo } from 'react';
 import { Icon } from '../ui/icon';
 import { IonCard, IonCardContent } from '../ui/ionic/card';
 import { ConsoleTextField } from './console-text-field';
-import type { _DevicePageState } from './device-page-state';
+import type { _DevicePageState, DevicePageView } from './device-page-state';
 import type { EditableText } from './editable-text';
 
-/** The date/time card for the current state. */
-export function _cardFechaHora(state: _DevicePageState) {
+/** The date/time card for the current view. */
+export function _cardFechaHora(state: _DevicePageState, view: DevicePageView) {
   return (
     <DateTimeCard
       dateController={state.dateController}
       timeController={state.timeController}
-      dateTimeStatus={state.dateTimeStatus}
-      isLocked={state.isLocked}
+      dateTimeStatus={view.reply.dateTimeStatus}
+      isLocked={view.reply.isLocked}
       onSelectDate={state._selectDate}
       onSelectTime={state._selectTime}
       onSend={state.sendDateTime}

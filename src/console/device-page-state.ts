@@ -17,6 +17,7 @@ import {
   composeCommand,
   encodeCommand,
   type IoLabel,
+  initialReplyState,
   ioOptions,
   type ReplyState,
   type SecurityLabel,
@@ -46,20 +47,42 @@ export type PickerRequest =
       readonly done: (time: TimeOfDay | undefined) => void;
     };
 
-const noRedraw = () => {};
+/** What the page draws, as one immutable value: a new one each time code changes the state. */
+export interface DevicePageView {
+  readonly isReady: boolean;
+  /** The statuses, the lock and the last reply, as the replies have set them. */
+  readonly reply: ReplyState;
+  readonly replyView: ReplyView;
+  readonly selectedSecurity: SecurityLabel;
+  readonly selectedIo: IoLabel;
+  /** The leave confirmation is showing. */
+  readonly confirmingLeave: boolean;
+  readonly picker: PickerRequest | undefined;
+}
+
+const initialView: DevicePageView = {
+  isReady: false,
+  reply: initialReplyState,
+  replyView: { kind: 'noValue' },
+  selectedSecurity: 'WAP',
+  selectedIo: 'Entrada',
+  confirmingLeave: false,
+  picker: undefined,
+};
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The state of one console page, from its first showing until it closes: the link, the field texts, the
- * selections and what the replies have set. Every change made by code calls `redraw`; typing does not.
+ * selections and what the replies have set. A store: every change made by code publishes a new
+ * `getSnapshot()` to the `subscribe`rs; typing does not (the field texts are the fields' own).
  *
  * Replies are classified as they arrive, each one, in the one subscription to the reply stream, so the
  * drawing only shows what is already decided. A reply value that is not well-formed UTF-8 changes nothing.
  */
 export class _DevicePageState {
   get isReady(): boolean {
-    return this.link.isReady;
+    return this.view.isReady;
   }
   get replyStream(): Observable<Bytes> | undefined {
     return this.link.replyStream;
@@ -72,25 +95,41 @@ export class _DevicePageState {
   readonly codeController = new EditableText();
   readonly passwordController = new EditableText();
   readonly ssidController = new EditableText();
-  codeStatus = '';
-  wifiStatus = '';
-  dateTimeStatus = '';
-  ioStatus = '';
+  get codeStatus(): string {
+    return this.view.reply.codeStatus;
+  }
+  get wifiStatus(): string {
+    return this.view.reply.wifiStatus;
+  }
+  get dateTimeStatus(): string {
+    return this.view.reply.dateTimeStatus;
+  }
+  get ioStatus(): string {
+    return this.view.reply.ioStatus;
+  }
   readonly securityOptions = securityOptions;
   readonly ioOptions = ioOptions;
-  selectedSecurity: SecurityLabel = 'WAP';
-  selectedIo: IoLabel = 'Entrada';
-  isLocked = true;
-  lastReply = '';
-  lastCommand = '';
+  get selectedSecurity(): SecurityLabel {
+    return this.view.selectedSecurity;
+  }
+  get selectedIo(): IoLabel {
+    return this.view.selectedIo;
+  }
+  get isLocked(): boolean {
+    return this.view.reply.isLocked;
+  }
+  get lastReply(): string {
+    return this.view.reply.lastReply;
+  }
+  /** Not drawn, so not part of the view: sending a command redraws nothing. */
+  get lastCommand(): string {
+    return this.command;
+  }
 
-  replyView: ReplyView = { kind: 'noValue' };
-  /** The leave confirmation is showing. */
-  confirmingLeave = false;
-  picker: PickerRequest | undefined = undefined;
-
+  private view: DevicePageView = initialView;
+  private command = '';
+  private readonly listeners = new Set<() => void>();
   private readonly link: ConsoleLink;
-  private redraw: () => void = noRedraw;
   private replies: Subscription | undefined;
   private leaveAnswer: ((answer: LeaveAnswer) => void) | undefined;
   private leavePending: Promise<LeaveAnswer> | undefined;
@@ -108,9 +147,17 @@ export class _DevicePageState {
     );
   }
 
-  /** The page is shown: runs the start sequence (once) and redraws through `redraw` from now on. */
-  attach(redraw: () => void): void {
-    this.redraw = redraw;
+  /** Calls `listener` after each change to the view; returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The view as it stands: the same object until the next change. */
+  readonly getSnapshot = (): DevicePageView => this.view;
+
+  /** The page is shown: runs the start sequence (once). */
+  attach(): void {
     this.link.attach();
     // Back after a remount: the value replayed on subscribing has been classified already.
     if (this.link.isReady && !this.replies) this.watchReplies(true);
@@ -129,12 +176,11 @@ export class _DevicePageState {
     this.link.detach();
     this.replies?.unsubscribe();
     this.replies = undefined;
-    this.redraw = noRedraw;
     this.answerLeave(undefined);
-    this.picker?.done(undefined);
+    this.view.picker?.done(undefined);
     this.codeController.replace('');
     this.passwordController.replace('');
-    this.lastCommand = '';
+    this.command = '';
   }
 
   // The link, as the page's own operations.
@@ -145,14 +191,7 @@ export class _DevicePageState {
 
   /** The reply part of the state, as the protocol sees it. */
   get replyState(): ReplyState {
-    return {
-      codeStatus: this.codeStatus,
-      dateTimeStatus: this.dateTimeStatus,
-      wifiStatus: this.wifiStatus,
-      ioStatus: this.ioStatus,
-      isLocked: this.isLocked,
-      lastReply: this.lastReply,
-    };
+    return this.view.reply;
   }
 
   /**
@@ -171,7 +210,7 @@ export class _DevicePageState {
       selectedSecurity: this.selectedSecurity,
       selectedIo: this.selectedIo,
     });
-    this.lastCommand = text;
+    this.command = text;
     const target = this.link.writeCharacteristic;
     if (!target) {
       toastInConsole(NO_COMMAND_CHARACTERISTIC);
@@ -191,15 +230,13 @@ export class _DevicePageState {
   readonly selectSecurity = (label: string): void => {
     const option = this.securityOptions.find((o) => o === label);
     if (!option || option === this.selectedSecurity) return;
-    this.selectedSecurity = option;
-    this.redraw();
+    this.update({ selectedSecurity: option });
   };
 
   readonly selectIo = (label: string): void => {
     const option = this.ioOptions.find((o) => o === label);
     if (!option || option === this.selectedIo) return;
-    this.selectedIo = option;
-    this.redraw();
+    this.update({ selectedIo: option });
   };
 
   /** Opens the calendar; a confirmed date replaces the date field's whole text. Completes once it has closed. */
@@ -208,7 +245,7 @@ export class _DevicePageState {
     const picked = await this.pick<string>((done) => ({ kind: 'date', today, done }));
     if (picked === undefined) return;
     this.dateController.replace(formatPickedDate(picked));
-    this.redraw();
+    this.update();
   };
 
   /** Opens the 24-hour clock at the current time; a confirmed time replaces the time field's whole text. */
@@ -218,7 +255,7 @@ export class _DevicePageState {
     const picked = await this.pick<TimeOfDay>((done) => ({ kind: 'time', start, done }));
     if (picked === undefined) return;
     this.timeController.replace(formatTimeOfDay(picked.hour, picked.minute));
-    this.redraw();
+    this.update();
   };
 
   /**
@@ -230,8 +267,7 @@ export class _DevicePageState {
     this.leavePending = new Promise<LeaveAnswer>((resolve) => {
       this.leaveAnswer = resolve;
     });
-    this.confirmingLeave = true;
-    this.redraw();
+    this.update({ confirmingLeave: true });
     return this.leavePending;
   };
 
@@ -257,34 +293,41 @@ export class _DevicePageState {
     if (!resolve) return;
     this.leaveAnswer = undefined;
     this.leavePending = undefined;
-    this.confirmingLeave = false;
+    this.update({ confirmingLeave: false });
     resolve(answer);
-    this.redraw();
   }
 
   /** Shows one picker until it reports its choice (undefined when cancelled, or when the page goes). */
   private pick<T>(request: (done: (value: T | undefined) => void) => PickerRequest): Promise<T | undefined> {
     return new Promise((resolve) => {
       // One picker at a time: its modal barrier keeps the page from asking for another.
-      if (this.picker || !this.link.isLive) {
+      if (this.view.picker || !this.link.isLive) {
         resolve(undefined);
         return;
       }
       const shown = request((value) => {
-        if (this.picker !== shown) return;
-        this.picker = undefined;
-        this.redraw();
+        if (this.view.picker !== shown) return;
+        // Told from inside Ionic's dismissal, which goes on after this call. The store's listeners draw
+        // at once, which would take the overlay away under it and leave it in the document: they hear of
+        // it once that step is done.
+        this.view = { ...this.view, picker: undefined };
+        queueMicrotask(() => this.update());
         resolve(value);
       });
-      this.picker = shown;
-      this.redraw();
+      this.update({ picker: shown });
     });
   }
 
   private onReady(): void {
     this.watchReplies(false);
-    if (this.replyView.kind === 'noValue') sayInConsole('Check Stream');
-    this.redraw();
+    this.update({ isReady: true });
+    if (this.view.replyView.kind === 'noValue') sayInConsole('Check Stream');
+  }
+
+  /** Always a new view, so a change that only replaced a field's text (a pick) still redraws the page. */
+  private update(change: Partial<DevicePageView> = {}): void {
+    this.view = { ...this.view, ...change };
+    for (const listener of [...this.listeners]) listener();
   }
 
   /**
@@ -301,19 +344,17 @@ export class _DevicePageState {
       next: (bytes) => this.onReplyValue(bytes),
       error: (error: unknown) => {
         const message = errorText(error);
-        this.replyView = { kind: 'error', message };
+        this.update({ replyView: { kind: 'error', message } });
         sayInConsole(`Error: ${message}`);
         this.replies = undefined;
         // A stream that fails again the moment it is joined is left failed, not retried in a loop.
         if (subscribing) failedAtOnce = true;
         else this.watchReplies(true);
-        this.redraw();
       },
       complete: () => {
-        this.replyView = { kind: 'ended' };
+        this.update({ replyView: { kind: 'ended' } });
         sayInConsole('Check Stream');
         this.replies = undefined;
-        this.redraw();
       },
     });
     subscribing = false;
@@ -321,18 +362,11 @@ export class _DevicePageState {
   }
 
   private onReplyValue(bytes: Bytes): void {
-    const before = this.replyState;
+    const before = this.view.reply;
     const after = applyReplyValue(before, bytes);
     if (after === before) return;
     // A status line is the only sign of a reply (the accepted code the only sign of being unlocked).
     for (const line of changedStatusLines(before, after)) sayInConsole(line);
-    this.codeStatus = after.codeStatus;
-    this.dateTimeStatus = after.dateTimeStatus;
-    this.wifiStatus = after.wifiStatus;
-    this.ioStatus = after.ioStatus;
-    this.isLocked = after.isLocked;
-    this.lastReply = after.lastReply;
-    this.replyView = { kind: 'value' };
-    this.redraw();
+    this.update({ reply: after, replyView: { kind: 'value' } });
   }
 }

@@ -7,14 +7,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { lazy, Suspense, useEffect, useMemo, useReducer, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { BleDevice } from '../ble';
 import { BackButton } from '../ui/back-button';
 import { IonAlert } from '../ui/ionic/alert';
 import { useBackHandler, usePage } from '../ui/page-stack';
 import { _cardSetCode } from './access-code-card';
 import { _cardFechaHora } from './date-time-card';
-import { _DevicePageState } from './device-page-state';
+import { _DevicePageState, type DevicePageView } from './device-page-state';
 import { _cardEntradaSalida } from './io-card';
 import { _cardSetWiFi } from './wifi-card';
 import './console.css';
@@ -23,23 +23,24 @@ const ConsolePicker = lazy(() => import('./pickers'));
 
 /**
  * The page's state for its whole life: made once, attached while the page is shown (which starts the
- * sequence), and redrawn whenever code changes it. The back action asks before it leaves.
+ * sequence), and read as its latest view, so the page is drawn again whenever code changes it. The back
+ * action asks before it leaves.
  */
-export function useDevicePageState(device: BleDevice): _DevicePageState {
+function useDevicePageState(device: BleDevice): { state: _DevicePageState; view: DevicePageView } {
   const page = usePage();
   const [state] = useState(() => new _DevicePageState(device, page));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
-    state.attach(redraw);
+    state.attach();
     return () => state.detach();
   }, [state]);
   useBackHandler(state.back);
-  return state;
+  return { state, view };
 }
 
 /** The configuration console for one UART peripheral. */
 export function DevicePage({ device }: { device: BleDevice }) {
-  const state = useDevicePageState(device);
+  const { state, view } = useDevicePageState(device);
   const leaveButtons = useMemo<AlertButton[]>(
     () => [
       { text: 'No', role: 'no' },
@@ -58,19 +59,19 @@ export function DevicePage({ device }: { device: BleDevice }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.isReady ? replyView(state) : <p className="console-message">Espere...</p>}
+        {view.isReady ? replyView(state, view) : <p className="console-message">Espere...</p>}
       </IonContent>
       <IonAlert
-        isOpen={state.confirmingLeave}
+        isOpen={view.confirmingLeave}
         cssClass="console-leave"
         header="Esta seguro?"
         message="Quiere desconectarse del dispositivo?"
         buttons={leaveButtons}
         onDidDismiss={(event) => state.leaveDialogClosed(event.detail.role)}
       />
-      {state.picker && (
+      {view.picker && (
         <Suspense fallback={null}>
-          <ConsolePicker request={state.picker} />
+          <ConsolePicker request={view.picker} />
         </Suspense>
       )}
     </IonPage>
@@ -78,21 +79,21 @@ export function DevicePage({ device }: { device: BleDevice }) {
 }
 
 /** The reply stream's view: its error, "Check Stream" before a value, else the four cards. */
-function replyView(state: _DevicePageState) {
-  const view = state.replyView;
-  switch (view.kind) {
+function replyView(state: _DevicePageState, view: DevicePageView) {
+  const reply = view.replyView;
+  switch (reply.kind) {
     case 'error':
-      return <p className="console-message">{`Error: ${view.message}`}</p>;
+      return <p className="console-message">{`Error: ${reply.message}`}</p>;
     case 'noValue':
     case 'ended':
       return <p className="console-message">Check Stream</p>;
     case 'value':
       return (
         <div className="console-cards">
-          {_cardSetCode(state)}
-          {_cardFechaHora(state)}
-          {_cardSetWiFi(state)}
-          {_cardEntradaSalida(state)}
+          {_cardSetCode(state, view)}
+          {_cardFechaHora(state, view)}
+          {_cardSetWiFi(state, view)}
+          {_cardEntradaSalida(state, view)}
         </div>
       );
   }

@@ -2,17 +2,17 @@ import { IonButton } from '@ionic/react';
 import { memo } from 'react';
 import { IonCard, IonCardContent } from '../ui/ionic/card';
 import { IonSelect, IonSelectOption } from '../ui/ionic/form-fields';
-import type { _DevicePageState } from './device-page-state';
+import type { _DevicePageState, DevicePageView } from './device-page-state';
 import type { IoLabel } from './protocol';
 
-/** The input/output card for the current state. */
-export function _cardEntradaSalida(state: _DevicePageState) {
+/** The input/output card for the current view. */
+export function _cardEntradaSalida(state: _DevicePageState, view: DevicePageView) {
   return (
     <IoCard
       ioOptions={state.ioOptions}
-      selectedIo={state.selectedIo}
-      ioStatus={state.ioStatus}
-      isLocked={state.isLocked}
+      selectedIo={view.selectedIo}
+      ioStatus={view.reply.ioStatus}
+      isLocked={view.reply.isLocked}
       onSelectIo={state.selectIo}
       onSend={state.sendIo}
     />

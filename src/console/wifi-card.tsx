@@ -3,20 +3,20 @@ import { memo } from 'react';
 import { IonCard, IonCardContent } from '../ui/ionic/card';
 import { IonSelect, IonSelectOption } from '../ui/ionic/form-fields';
 import { ConsoleTextField } from './console-text-field';
-import type { _DevicePageState } from './device-page-state';
+import type { _DevicePageState, DevicePageView } from './device-page-state';
 import type { EditableText } from './editable-text';
 import type { SecurityLabel } from './protocol';
 
-/** The Wi-Fi card for the current state. */
-export function _cardSetWiFi(state: _DevicePageState) {
+/** The Wi-Fi card for the current view. */
+export function _cardSetWiFi(state: _DevicePageState, view: DevicePageView) {
   return (
     <WifiCard
       ssidController={state.ssidController}
       passwordController={state.passwordController}
       securityOptions={state.securityOptions}
-      selectedSecurity={state.selectedSecurity}
-      wifiStatus={state.wifiStatus}
-      isLocked={state.isLocked}
+      selectedSecurity={view.selectedSecurity}
+      wifiStatus={view.reply.wifiStatus}
+      isLocked={view.reply.isLocked}
       onSelectSecurity={state.selectSecurity}
       onSendSsid={state.sendSsid}
       onSendPassword={state.sendPassword}
