@@ -680,6 +680,51 @@ describe('the demo central', () => {
   });
 
   describe('loud failures', () => {
+    const ID = 'D4:F5:13:00:0A:D0';
+    test.each<[string, Partial<DemoPeripheral['advertisement']>, RegExp]>([
+      [
+        'a negative company and bad bytes',
+        { manufacturerData: [[-1, [256, -1, 1.5]]] },
+        /company identifier/,
+      ],
+      ['a company past 16 bits', { manufacturerData: [[0x10000, []]] }, /company identifier/],
+      ['a manufacturer byte of 256', { manufacturerData: [[0x59, [1, 256]]] }, /Byte 1 of the manufacturer/],
+      ['a negative manufacturer byte', { manufacturerData: [[0x59, [-1]]] }, /Byte 0 of the manufacturer/],
+      ['a fractional manufacturer byte', { manufacturerData: [[0x59, [1.5]]] }, /Byte 0 of the manufacturer/],
+      ['a service data byte of 300', { serviceData: [[GATT.battery, [300]]] }, /Byte 0 of the service data/],
+      ['a fractional Tx power', { txPowerLevel: 1.5 }, /Tx power/],
+      ['a Tx power past a signed byte', { txPowerLevel: 128 }, /Tx power/],
+      ['a Tx power of NaN', { txPowerLevel: Number.NaN }, /Tx power/],
+      ['a service UUID that is none', { serviceUuids: ['49535343-fe7d'] }, /UUID/],
+    ])('an advertisement with %s is refused, and nothing of it is held', (_, advertisement, message) => {
+      const { control } = demo();
+      expect(() => control.addPeripheral(uartDevice({ id: ID, advertisement }))).toThrow(message);
+      expect(() => control.removePeripheral(ID)).toThrow(BleError);
+    });
+
+    test('the edges of each range are taken as they are', async () => {
+      const { control, scan } = demo();
+      const advertisement = {
+        txPowerLevel: -127,
+        manufacturerData: [
+          [0, [0, 255]],
+          [0xffff, []],
+        ],
+        serviceData: [[GATT.battery, [0, 255]]],
+      } as const;
+      control.addPeripheral(uartDevice({ id: ID, advertisement }));
+      control.addPeripheral(uartDevice({ id: 'D4:F5:13:00:0A:D1', advertisement: { txPowerLevel: 127 } }));
+      const results = await scan([UART_SERVICE]);
+      const ad = (id: string) => results.find((r) => r.device.id === id)?.advertisementData;
+      expect(ad(ID)?.txPowerLevel).toBe(-127);
+      expect([...(ad(ID)?.manufacturerData ?? [])]).toEqual([
+        [0, [0, 255]],
+        [0xffff, []],
+      ]);
+      expect([...(ad(ID)?.serviceData ?? [])]).toEqual([[GATT.battery, [0, 255]]]);
+      expect(ad('D4:F5:13:00:0A:D1')?.txPowerLevel).toBe(127);
+    });
+
     test('a device or characteristic the demo does not hold is an error, never a silent success', async () => {
       const { central, control } = demo();
       expect(() => control.notify('00:00:00:00:00:00', UART_REPLY, [1])).toThrow(BleError);

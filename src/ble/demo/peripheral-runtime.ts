@@ -96,10 +96,23 @@ export class PeripheralRuntime {
     const ad = def.advertisement;
     this.advertisement = Object.freeze({
       localName: ad.localName,
-      txPowerLevel: ad.txPowerLevel ?? undefined,
+      txPowerLevel:
+        ad.txPowerLevel === undefined
+          ? undefined
+          : integerIn(ad.txPowerLevel, TX_POWER_DBM, 'A Tx power level (dBm)'),
       connectable: ad.connectable,
-      manufacturerData: new Map(ad.manufacturerData.map(([company, bytes]) => [company, frozen(bytes)])),
-      serviceData: new Map(ad.serviceData.map(([uuid, bytes]) => [Uuid.parse(uuid).text, frozen(bytes)])),
+      manufacturerData: new Map(
+        ad.manufacturerData.map(([company, bytes]) => [
+          integerIn(company, COMPANY_IDS, 'A company identifier'),
+          airBytes(bytes, `the manufacturer data of ${company}`),
+        ]),
+      ),
+      serviceData: new Map(
+        ad.serviceData.map(([uuid, bytes]) => [
+          Uuid.parse(uuid).text,
+          airBytes(bytes, `the service data of ${uuid}`),
+        ]),
+      ),
       serviceUuids: Object.freeze(ad.serviceUuids.map((u) => Uuid.parse(u).text)),
     });
   }
@@ -212,6 +225,23 @@ export class PeripheralRuntime {
       gatt.pulseTimer = undefined;
     }
   }
+}
+
+// What an advertisement's fields can carry: a Tx Power Level is a signed byte of -127 to 127 dBm, a company
+// identifier 16 bits, data bytes 0 to 255. The demo refuses anything else rather than show it.
+const TX_POWER_DBM = [-127, 127] as const;
+const COMPANY_IDS = [0, 0xffff] as const;
+const BYTE = [0, 0xff] as const;
+
+function integerIn(value: number, [min, max]: readonly [number, number], what: string): number {
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${what} must be a whole number from ${min} to ${max}, not ${value}`);
+  }
+  return value;
+}
+
+function airBytes(bytes: readonly number[], what: string): Bytes {
+  return frozen(bytes.map((b, i) => integerIn(b, BYTE, `Byte ${i} of ${what}`)));
 }
 
 function fitsAttribute(value: readonly number[]): void {
