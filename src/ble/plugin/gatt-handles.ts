@@ -37,16 +37,9 @@ import { noop, withTimeout } from './timers';
 
 /** A handle on one peripheral: the link and MTU are the device's, the discovery flag and result the handle's. */
 export class PluginDevice implements BleDevice {
-  /** Link state: the current state at once to every listener, then each change. Never completes or errors. */
   readonly state$: Observable<LinkState>;
-  /** Replays the latest flag; false at first. Never completes or errors. */
   readonly isDiscovering$: Observable<boolean>;
-  /**
-   * To each listener: the services the platform already holds (native platforms, while connected), then this
-   * handle's last discovery result (empty before one), then each later result. Never completes or errors.
-   */
   readonly services$: Observable<readonly BleService[]>;
-  /** The MTU in use: the current value at once (23 before a connection), then each change. Never completes or errors. */
   readonly mtu$: Observable<number>;
 
   private readonly discovering = new BehaviorSubject(false);
@@ -85,28 +78,26 @@ export class PluginDevice implements BleDevice {
     const { client, platform } = this.ctx;
     const id = this.link.id;
     this.discovering.next(true);
-    return this.link.queue
-      .run('Discover', async () => {
-        if (platform !== 'web') await client.discoverServices(id);
-        // The browser's own objects where it hands them over: the plugin's web side names attributes by
-        // UUID, as the native sides do.
-        const objects = platform === 'web' ? await this.ctx.web?.primaryServices?.(id) : undefined;
-        const found = objects ? await webTree(objects) : await client.getServices(id);
-        // Read here, so that a list this central cannot read fails the discovery like any other failure.
-        return toServices(this.ctx, this.link, found);
-      })
-      .then(
-        (services) => {
-          if (this.link.isUp) this.link.known = services;
-          this.results.next(services);
-          this.discovering.next(false);
-          return services;
-        },
-        (error: unknown) => {
-          this.discovering.next(false);
-          throw toBleError(error);
-        },
-      );
+    return queued(this.link, 'Discover', async () => {
+      if (platform !== 'web') await client.discoverServices(id);
+      // The browser's own objects where it hands them over: the plugin's web side names attributes by
+      // UUID, as the native sides do.
+      const objects = platform === 'web' ? await this.ctx.web?.primaryServices?.(id) : undefined;
+      const found = objects ? await webTree(objects) : await client.getServices(id);
+      // Read here, so that a list this central cannot read fails the discovery like any other failure.
+      return toServices(this.ctx, this.link, found);
+    }).then(
+      (services) => {
+        if (this.link.isUp) this.link.known = services;
+        this.results.next(services);
+        this.discovering.next(false);
+        return services;
+      },
+      (error: unknown) => {
+        this.discovering.next(false);
+        throw error;
+      },
+    );
   }
 
   /** The plugin has no MTU request: Android asks for the largest at connection, iOS and the web decide alone. */
@@ -114,6 +105,7 @@ export class PluginDevice implements BleDevice {
     return Promise.reject(new BleError('unsupported', 'This platform takes no MTU request'));
   }
 
+  /** Only the native platforms hold services for a device, and only while it is connected. */
   private platformServices(): Observable<readonly BleService[]> {
     const known = this.link.known;
     return known.length > 0 ? of(known) : EMPTY;
@@ -205,7 +197,6 @@ export class PluginService implements BleService {
 }
 
 export class PluginCharacteristic implements BleCharacteristic {
-  /** `lastValue` at once, then every value read and every value notified. Never completes or errors. */
   readonly value$: Observable<Bytes>;
   private readonly state: CharacteristicState;
 
@@ -237,28 +228,17 @@ export class PluginCharacteristic implements BleCharacteristic {
 
   read(): Promise<Bytes> {
     const timeout = this.ctx.operationTimeoutMs;
-    return this.link.queue
-      .run('Read', () => this.access.read(timeout), timeout)
-      .then(
-        (view) => {
-          const bytes = toBytes(view);
-          this.state.last.next(bytes);
-          return bytes;
-        },
-        (error: unknown) => {
-          throw toBleError(error);
-        },
-      );
+    return queued(this.link, 'Read', () => this.access.read(timeout), timeout).then((view) => {
+      const bytes = toBytes(view);
+      this.state.last.next(bytes);
+      return bytes;
+    });
   }
 
   write(bytes: readonly number[]): Promise<void> {
     const timeout = this.ctx.operationTimeoutMs;
     const value = toDataView(bytes);
-    return this.link.queue
-      .run('Write', () => this.access.write(value, timeout), timeout)
-      .catch((error: unknown) => {
-        throw toBleError(error);
-      });
+    return queued(this.link, 'Write', () => this.access.write(value, timeout), timeout);
   }
 
   /**
@@ -276,27 +256,20 @@ export class PluginCharacteristic implements BleCharacteristic {
     const deliver = (view: DataView) => {
       if (link.generation === generation && link.isUp) notified.next(toBytes(view));
     };
-    return this.link.queue
-      .run(
-        on ? 'Notifications on' : 'Notifications off',
-        () => (on ? this.access.startNotifications(deliver, timeout) : this.access.stopNotifications()),
-        timeout,
-      )
-      .then(
-        () => {
-          const indicateOnly = this.properties.indicate && !this.properties.notify;
-          // The platform switches through the characteristic's first configuration descriptor.
-          this.link.descriptor(descriptorKey(this.path, CCCD_UUID.text, 0)).next(cccdValue(on, indicateOnly));
-        },
-        (error: unknown) => {
-          throw toBleError(error);
-        },
-      );
+    return queued(
+      link,
+      on ? 'Notifications on' : 'Notifications off',
+      () => (on ? this.access.startNotifications(deliver, timeout) : this.access.stopNotifications()),
+      timeout,
+    ).then(() => {
+      const indicateOnly = this.properties.indicate && !this.properties.notify;
+      // The platform switches through the characteristic's first configuration descriptor.
+      this.link.descriptor(descriptorKey(this.path, CCCD_UUID.text, 0)).next(cccdValue(on, indicateOnly));
+    });
   }
 }
 
 export class PluginDescriptor implements BleDescriptor {
-  /** Replays `lastValue` to each listener, then each new one. Never completes or errors. */
   readonly value$: Observable<Bytes>;
   private readonly state: BehaviorSubject<Bytes>;
 
@@ -322,31 +295,29 @@ export class PluginDescriptor implements BleDescriptor {
 
   read(): Promise<Bytes> {
     const timeout = this.ctx.operationTimeoutMs;
-    return this.link.queue
-      .run('Read descriptor', () => this.access.read(timeout), timeout)
-      .then(
-        (view) => {
-          const bytes = toBytes(view);
-          this.state.next(bytes);
-          return bytes;
-        },
-        (error: unknown) => {
-          throw toBleError(error);
-        },
-      );
+    return queued(this.link, 'Read descriptor', () => this.access.read(timeout), timeout).then((view) => {
+      const bytes = toBytes(view);
+      this.state.next(bytes);
+      return bytes;
+    });
   }
 
   /** Browsers refuse writes to the configuration descriptor (0x2902): the write then fails as a refusal. */
   write(bytes: readonly number[]): Promise<void> {
     const timeout = this.ctx.operationTimeoutMs;
     const sent = lowBytes(bytes);
-    return this.link.queue
-      .run('Write descriptor', () => this.access.write(toDataView(sent), timeout), timeout)
-      .then(
-        () => this.state.next(sent),
-        (error: unknown) => {
-          throw toBleError(error);
-        },
-      );
+    return queued(
+      this.link,
+      'Write descriptor',
+      () => this.access.write(toDataView(sent), timeout),
+      timeout,
+    ).then(() => this.state.next(sent));
   }
+}
+
+/** One GATT operation on the device's queue; whatever it fails with, the caller gets the boundary's error. */
+function queued<T>(link: DeviceLink, what: string, op: () => Promise<T>, limitMs?: number): Promise<T> {
+  return link.queue.run(what, op, limitMs).catch((error: unknown) => {
+    throw toBleError(error);
+  });
 }
