@@ -115,6 +115,25 @@ const pageHoldsALink = (page: Page) =>
     return (await bluetooth.getDevices()).some((d) => d.gatt?.connected === true);
   });
 
+/**
+ * Opens the explorer on a device chosen in the scan, over a link the page holds by itself (as a page may
+ * after its own console): the connected list shows it with "ABRIR".
+ */
+async function openExplorer(page: Page, name: string): Promise<void> {
+  await page.evaluate(async () => {
+    const bluetooth = (
+      navigator as unknown as {
+        bluetooth: { getDevices(): Promise<{ gatt: { connect(): Promise<unknown> } }[]> };
+      }
+    ).bluetooth;
+    const [device] = await bluetooth.getDevices();
+    await device?.gatt.connect();
+  });
+  const connectedRow = page.locator('.finder-connected').filter({ hasText: name });
+  await connectedRow.getByRole('button', { name: 'ABRIR' }).click({ timeout: 6000 });
+  await page.getByText('Device is connected.', { exact: true }).waitFor();
+}
+
 /** An explorer row: the list item whose heading lines are `kind` and `short`. */
 const row = (page: Page, kind: string, short: string): Locator =>
   page
@@ -173,21 +192,9 @@ test('explorer over Web Bluetooth: discovery, a read value shown, the 13, 24 wri
   try {
     const { page } = rig.app;
     const tile = await scanThroughChooser(rig, '0A:00:00:00:00:02', 'Instalador X');
-    // A link the page holds by itself (as a page may after its own console): the connected list shows it.
-    await page.evaluate(async () => {
-      const bluetooth = (
-        navigator as unknown as {
-          bluetooth: { getDevices(): Promise<{ gatt: { connect(): Promise<unknown> } }[]> };
-        }
-      ).bluetooth;
-      const [device] = await bluetooth.getDevices();
-      await device?.gatt.connect();
-    });
     assert.equal(await tile.count(), 1);
-    const connectedRow = page.locator('.finder-connected').filter({ hasText: 'Instalador X' });
-    await connectedRow.getByRole('button', { name: 'ABRIR' }).click({ timeout: 6000 });
+    await openExplorer(page, 'Instalador X');
 
-    await page.getByText('Device is connected.', { exact: true }).waitFor();
     await page.getByText('23 bytes', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Discover services' }).click();
     const battery = row(page, 'Service', '0x180F');
@@ -223,6 +230,57 @@ test('explorer over Web Bluetooth: discovery, a read value shown, the 13, 24 wri
     await page.getByRole('button', { name: 'Request an MTU of 223 bytes' }).click();
     await page.waitForTimeout(300);
     await page.getByText('23 bytes', { exact: true }).waitFor();
+  } finally {
+    await rig.close();
+  }
+});
+
+test('explorer over Web Bluetooth: two characteristics sharing a UUID, each row reading and writing its own', async () => {
+  const ENVIRONMENT = '0000181a-0000-1000-8000-00805f9b34fb';
+  const TEMPERATURE = '00002a6e-0000-1000-8000-00805f9b34fb';
+  const peripheral = installerDevice('0A:00:00:00:00:03', 'Instalador Y');
+  const twin = (value: number[]) => ({
+    uuid: TEMPERATURE,
+    properties: { read: true, write: true, notify: true },
+    value,
+    descriptors: [{ uuid: CCCD, value: [0, 0] }],
+  });
+  peripheral.services.push({ uuid: ENVIRONMENT, characteristics: [twin([1]), twin([2])] });
+  const rig = await openOnEmulatedRadio(peripheral);
+  try {
+    const { page } = rig.app;
+    await scanThroughChooser(rig, '0A:00:00:00:00:03', 'Instalador Y');
+    await openExplorer(page, 'Instalador Y');
+    await page.getByRole('button', { name: 'Discover services' }).click();
+    const environment = row(page, 'Service', '0x181A');
+    await environment.waitFor();
+    await environment.locator('button[aria-expanded]').click();
+    const rows = row(page, 'Characteristic', '0x2A6E');
+    await until('both rows', async () => (await rows.count()) === 2);
+    const [first, second] = [rows.nth(0), rows.nth(1)];
+    const reached = (type: 'read' | 'write' | 'subscribe-to-notifications') =>
+      rig.emulation.operationsOn(TEMPERATURE, type).map((o) => o.instance);
+
+    await second.getByRole('button', { name: 'Read' }).click();
+    await second.getByText('[2]', { exact: true }).waitFor();
+    assert.deepEqual(reached('read'), [1]);
+    await first.getByText('[]', { exact: true }).waitFor();
+
+    await second.getByRole('button', { name: 'Write' }).click();
+    await until('the write', () => reached('write').length > 0);
+    assert.deepEqual(
+      rig.emulation.operationsOn(TEMPERATURE, 'write').map((o) => [o.instance, o.bytes]),
+      [[1, [13, 24]]],
+    );
+
+    await second.getByRole('button', { name: 'Turn notifications on' }).click();
+    await until('the subscription', () => reached('subscribe-to-notifications').length > 0);
+    assert.deepEqual(reached('subscribe-to-notifications'), [1]);
+
+    await first.getByRole('button', { name: 'Read' }).click();
+    await first.getByText('[1]', { exact: true }).waitFor();
+    assert.deepEqual(reached('read'), [1, 0]);
+    await second.getByText('[2]', { exact: true }).waitFor();
   } finally {
     await rig.close();
   }

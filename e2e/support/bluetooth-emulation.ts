@@ -51,6 +51,8 @@ export interface AttributeOperation {
   readonly characteristic?: string;
   readonly type: CharacteristicOperationType;
   readonly bytes: readonly number[];
+  /** Which of the peripheral's attributes with this UUID it is, in the order they were made (0 the first). */
+  readonly instance: number;
 }
 
 export interface GattOperation {
@@ -63,6 +65,7 @@ interface AttributeIds {
   readonly service: string;
   readonly uuid: string;
   readonly characteristic?: string;
+  readonly instance: number;
   readonly entry: { value?: number[] };
 }
 
@@ -133,6 +136,12 @@ export class BluetoothEmulation {
       manufacturerData: this.manufacturerData(peripheral),
       knownServiceUuids: peripheral.services.map((s) => s.uuid),
     });
+    const made = new Map<string, number>();
+    const instance = (uuid: string) => {
+      const at = made.get(uuid) ?? 0;
+      made.set(uuid, at + 1);
+      return at;
+    };
     for (const service of peripheral.services) {
       const { serviceId } = await this.send('addService', {
         address: peripheral.address,
@@ -145,7 +154,12 @@ export class BluetoothEmulation {
           properties: characteristic.properties,
         });
         const base = { address: peripheral.address, service: service.uuid };
-        this.ids.set(characteristicId, { ...base, uuid: characteristic.uuid, entry: characteristic });
+        this.ids.set(characteristicId, {
+          ...base,
+          uuid: characteristic.uuid,
+          instance: instance(characteristic.uuid),
+          entry: characteristic,
+        });
         for (const descriptor of characteristic.descriptors ?? []) {
           const { descriptorId } = await this.send('addDescriptor', {
             characteristicId,
@@ -155,6 +169,7 @@ export class BluetoothEmulation {
             ...base,
             uuid: descriptor.uuid,
             characteristic: characteristic.uuid,
+            instance: instance(descriptor.uuid),
             entry: descriptor,
           });
         }
@@ -206,7 +221,8 @@ export class BluetoothEmulation {
   }
 
   private named(ids: AttributeIds) {
-    return { address: ids.address, service: ids.service, uuid: ids.uuid, characteristic: ids.characteristic };
+    const { address, service, uuid, characteristic, instance } = ids;
+    return { address, service, uuid, characteristic, instance };
   }
 
   // biome-ignore lint/suspicious/noExplicitAny: the protocol's typings for this domain vary between versions.
