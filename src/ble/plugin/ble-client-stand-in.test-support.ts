@@ -189,6 +189,8 @@ export class BleClientStandIn implements PluginClient {
   enabled: boolean;
   permitted: boolean;
   hasRadio: boolean;
+  /** The phone's Location switch (Android); a scan on Android 11 and lower finds nothing while it is off. */
+  locationEnabled = true;
   /** The scan result last handed to a scan's callback, as the plugin would fill it. */
   lastScanResult: ScanResult | undefined;
   /** The requestDevice chooser now open, if any. */
@@ -374,6 +376,14 @@ export class BleClientStandIn implements PluginClient {
         throw new Error(this.platform === 'ios' ? 'BLE unsupported' : 'BLE is not supported.');
       if (!this.permitted)
         throw new Error(this.platform === 'ios' ? 'BLE permission denied' : 'Permission denied.');
+    });
+  }
+
+  isLocationEnabled(): Promise<boolean> {
+    return this.answer('isLocationEnabled', [], () => {
+      if (this.platform !== 'android')
+        throw unavailable('isLocationEnabled is not available on this platform.');
+      return this.locationEnabled;
     });
   }
 

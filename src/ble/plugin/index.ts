@@ -28,8 +28,18 @@ export function createPluginCentral(
   return new PluginCentral(client, kind, ownServices, {
     web: kind === 'web' ? browserWebBluetooth : undefined,
     onResume: kind === 'web' ? undefined : onAppResume,
+    androidVersion:
+      kind === 'android' && typeof navigator !== 'undefined'
+        ? androidVersionOf(navigator.userAgent)
+        : undefined,
     ...options,
   });
+}
+
+/** The Android major release in a web view's user agent ("… Android 11; …"); undefined when it names none. */
+export function androidVersionOf(userAgent: string): number | undefined {
+  const match = /\bAndroid (\d+)/.exec(userAgent);
+  return match ? Number(match[1]) : undefined;
 }
 
 function onAppResume(listener: () => void): () => void {

@@ -11,7 +11,12 @@ import {
   type StandInPeripheral,
 } from './ble-client-stand-in.test-support';
 import { STANDARD_SERVICES } from './gatt-numbers';
-import { createPluginCentral, type PluginCentralOptions, type WebBluetoothEnv } from './index';
+import {
+  androidVersionOf,
+  createPluginCentral,
+  type PluginCentralOptions,
+  type WebBluetoothEnv,
+} from './index';
 import { BATTERY, outcome, uartPeripheral, watch } from './plugin-world.test-support';
 
 const A = 'D4:F5:13:00:00:01';
@@ -274,12 +279,15 @@ describe('native scans', () => {
   test('Android: a sixth scan start within 30 s is refused at once and the list is kept', async () => {
     const { client, central } = setup('android');
     await pass();
+    const firstStart = Date.now();
     for (let i = 0; i < 5; i++) await scanned(central.beginScan({ timeoutMs: 1000 }), 1100);
     const lists = watch(central.scanResults$);
     const flags = watch(central.isScanning$);
     const sixth = outcome(central.beginScan({ timeoutMs: 1000 }));
     await Promise.resolve();
     expect((sixth.error as BleError).code).toBe('refused');
+    // The first start leaves the window 30 s after it was made: that is the wait, to the millisecond.
+    expect((sixth.error as BleError).retryAfterMs).toBe(firstStart + 30_000 - Date.now());
     expect(lists).toHaveLength(1);
     expect(lists[0]?.map((r) => r.device.id)).toEqual([A, B]);
     expect(flags).toEqual([false]);
@@ -289,6 +297,46 @@ describe('native scans', () => {
     await pass(30_000 - 5 * 1100 + 100);
     await scanned(central.beginScan({ timeoutMs: 1000 }), 1100);
     expect(client.callsOf('requestLEScan')).toHaveLength(6);
+  });
+
+  test.each([
+    [11, false, 'locationOff', 0],
+    [11, true, undefined, 1],
+    [6, false, 'locationOff', 0],
+    [12, false, undefined, 1],
+    [undefined, false, undefined, 1],
+  ] as const)(
+    'Android %s with Location on: %s; a start is refused as %s, %s scans reach the platform',
+    async (androidVersion, locationOn, refusal, scans) => {
+      const { client, central } = setup('android', undefined, {}, { androidVersion });
+      client.locationEnabled = locationOn;
+      await pass();
+      const flags = watch(central.isScanning$);
+      const scan = outcome(central.beginScan({ timeoutMs: 1000 }));
+      // A second start while the switch is asked about is refused as one during a scan.
+      const second = outcome(central.beginScan({ timeoutMs: 1000 }));
+      await pass(1100);
+      expect((second.error as BleError).code).toBe('scanInProgress');
+      expect((scan.error as BleError | undefined)?.code).toBe(refusal);
+      expect(client.callsOf('requestLEScan')).toHaveLength(scans);
+      expect(flags).toEqual(scans ? [false, true, false] : [false]);
+    },
+  );
+
+  test('a Location check that fails lets the scan run', async () => {
+    const { client, central } = setup('android', undefined, {}, { androidVersion: 10 });
+    client.failNext('isLocationEnabled', 'Not available');
+    await pass();
+    const found = await scanned(central.beginScan({ timeoutMs: 1000 }), 1100);
+    expect(found.map((r) => r.device.id)).toEqual([A, B]);
+  });
+
+  test.each([
+    ['Mozilla/5.0 (Linux; Android 11; Pixel 5 Build/RQ3A; wv) AppleWebKit/537.36', 11],
+    ['Mozilla/5.0 (Linux; Android 14; SM-S911B; wv) AppleWebKit/537.36', 14],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', undefined],
+  ])('the Android release is read from the web view: %s', (userAgent, version) => {
+    expect(androidVersionOf(userAgent)).toBe(version);
   });
 
   test.each(['android', 'ios'] as const)(

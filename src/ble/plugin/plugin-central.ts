@@ -30,12 +30,19 @@ export interface PluginCentralOptions {
   readonly operationTimeoutMs?: number;
   /** The browser's Web Bluetooth, for what the plugin's web side does not cover. */
   readonly web?: WebBluetoothEnv;
+  /**
+   * The Android release the app runs on (its major number), where known. Android 11 and lower scan only
+   * with Location switched on, so there a scan is refused while it is off instead of finding nothing.
+   */
+  readonly androidVersion?: number;
   /** Calls back when the app comes back to the foreground; returns the unsubscribe. Native platforms only. */
   readonly onResume?: (listener: () => void) => () => void;
 }
 
 export const DEFAULT_OPERATION_TIMEOUT_MS = 10_000;
 
+/** The last Android release whose scans need Location switched on (12 scans with `neverForLocation`). */
+const LAST_ANDROID_SCANNING_WITH_LOCATION = 11;
 /** Android stops delivering results, silently, to an app that starts more scans than this in the window. */
 const ANDROID_SCAN_STARTS = 5;
 const ANDROID_SCAN_WINDOW_MS = 30_000;
@@ -82,6 +89,9 @@ export class PluginCentral implements BleCentral {
   /** A new scan starts only once the platform has stopped the last one. */
   private lastStop: Promise<void> = Promise.resolve();
   private leScanGranted = false;
+  /** A start waiting for the Location check: it counts as a running scan for a second start. */
+  private checkingLocation = false;
+  private readonly scanNeedsLocation: boolean;
 
   constructor(
     private readonly client: PluginClient,
@@ -90,6 +100,10 @@ export class PluginCentral implements BleCentral {
     options: PluginCentralOptions = {},
   ) {
     this.operationTimeoutMs = options.operationTimeoutMs ?? DEFAULT_OPERATION_TIMEOUT_MS;
+    this.scanNeedsLocation =
+      platform === 'android' &&
+      options.androidVersion !== undefined &&
+      options.androidVersion <= LAST_ANDROID_SCANNING_WITH_LOCATION;
     this.web = options.web ?? NO_WEB;
     this.knownServices = [...new Set([...ownServices.map((u) => u.text), ...STANDARD_SERVICES])];
     this.state$ = this.adapter.pipe(distinctUntilChanged());
@@ -114,17 +128,24 @@ export class PluginCentral implements BleCentral {
   }
 
   beginScan(options: ScanOptions): Promise<readonly ScanRecord[]> {
-    if (this.scan) return Promise.reject(new BleError('scanInProgress', 'A scan is already running'));
+    if (this.scan || this.checkingLocation) {
+      return Promise.reject(new BleError('scanInProgress', 'A scan is already running'));
+    }
     const services = (options.withServices ?? []).map((u) => u.text);
     if (this.platform === 'web' && !this.leScanGranted) return this.chooserScan(services, options.timeoutMs);
-    if (this.platform === 'android' && !this.androidScanAllowed()) {
-      return Promise.reject(
-        new BleError(
-          'refused',
-          'Android allows 5 scan starts in 30 seconds and would find nothing: try again shortly',
-        ),
-      );
+    if (this.platform === 'android') {
+      const retryAfterMs = this.androidScanWait();
+      if (retryAfterMs > 0) {
+        return Promise.reject(
+          new BleError(
+            'refused',
+            'Android allows 5 scan starts in 30 seconds and would find nothing: try again shortly',
+            { retryAfterMs },
+          ),
+        );
+      }
     }
+    if (this.scanNeedsLocation) return this.scanWithLocation(services, options.timeoutMs);
     return this.leScan(services, options.timeoutMs);
   }
 
@@ -222,10 +243,38 @@ export class PluginCentral implements BleCentral {
     );
   }
 
-  private androidScanAllowed(): boolean {
+  /** How long until Android allows another scan start: 0 when it does now. */
+  private androidScanWait(): number {
     const now = Date.now();
     this.scanStarts = this.scanStarts.filter((t) => now - t < ANDROID_SCAN_WINDOW_MS);
-    return this.scanStarts.length < ANDROID_SCAN_STARTS;
+    if (this.scanStarts.length < ANDROID_SCAN_STARTS) return 0;
+    // The oldest start leaving the window frees one.
+    return this.scanStarts[0]! + ANDROID_SCAN_WINDOW_MS - now;
+  }
+
+  /**
+   * Android 11 and lower: a scan with Location off runs and finds nothing, which would pass for an empty
+   * room. The switch is asked first and such a start refused (`locationOff`); a phone that cannot tell
+   * scans all the same.
+   */
+  private async scanWithLocation(
+    services: string[],
+    timeoutMs: number | undefined,
+  ): Promise<readonly ScanRecord[]> {
+    this.checkingLocation = true;
+    let enabled: boolean;
+    try {
+      enabled = await withTimeout(this.client.isLocationEnabled(), this.operationTimeoutMs, 'Location check');
+    } catch {
+      enabled = true;
+    } finally {
+      this.checkingLocation = false;
+    }
+    if (!enabled) {
+      throw new BleError('locationOff', 'Android 11 and lower find nothing while Location is switched off');
+    }
+    if (this.scan) throw new BleError('scanInProgress', 'A scan is already running');
+    return this.leScan(services, timeoutMs);
   }
 
   private openScan(): RunningScan {

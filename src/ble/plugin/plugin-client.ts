@@ -9,6 +9,7 @@ export type PluginClient = Pick<
   | 'disableQueue'
   | 'initialize'
   | 'isEnabled'
+  | 'isLocationEnabled'
   | 'startEnabledNotifications'
   | 'requestDevice'
   | 'requestLEScan'
