@@ -1,7 +1,8 @@
 /*
  * The web app's service worker: it keeps a copy of every file of one build so that the app opens without a
  * network. The build fills in the list and the version below; a new build is a new worker, which takes over
- * once every tab of the old one has closed, so an open tab never mixes files of two builds.
+ * once every tab of the old one has closed, so an open tab never mixes files of two builds, or sooner when
+ * the person asks for the new version (the page then reloads).
  */
 const VERSION = 'unbuilt';
 const PRECACHE = [];
@@ -29,13 +30,22 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'SKIP_WAITING') self.skipWaiting();
+});
+
+// Module scripts are requested with an Origin header, and a server that answers with `Vary: Origin` (Vite's
+// preview does) makes a stored copy match only requests with the same Origin as the one that stored it: the
+// cache's own requests had none. The files of one build are the same whoever asks, so Vary is ignored.
+const LOOKUP = { cacheName: CACHE, ignoreVary: true };
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
   // The app has no routes: every page of its scope is the one shell, whatever the query says.
   if (request.mode === 'navigate') {
-    event.respondWith(caches.match(SHELL, { cacheName: CACHE }).then((shell) => shell ?? fetch(request)));
+    event.respondWith(caches.match(SHELL, LOOKUP).then((shell) => shell ?? fetch(request)));
     return;
   }
-  event.respondWith(caches.match(request, { cacheName: CACHE }).then((hit) => hit ?? fetch(request)));
+  event.respondWith(caches.match(request, LOOKUP).then((hit) => hit ?? fetch(request)));
 });

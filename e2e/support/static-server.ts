@@ -18,12 +18,19 @@ const TYPES: Record<string, string> = {
 
 export interface StaticServer {
   readonly url: string;
+  /** From now on, serves the files of another build at the same address. */
+  serve(root: string): void;
   close(): Promise<void>;
 }
 
+export interface StaticServerOptions {
+  /** Headers sent with every file, besides the type, length and cache control. */
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
 /** Serves a built app from `root` on 127.0.0.1 at a free port; unknown paths get index.html. */
-export async function serveStatic(root: string): Promise<StaticServer> {
-  const base = resolve(root);
+export async function serveStatic(root: string, options: StaticServerOptions = {}): Promise<StaticServer> {
+  let base = resolve(root);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(base, path));
@@ -42,6 +49,7 @@ export async function serveStatic(root: string): Promise<StaticServer> {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
         'content-length': size,
         'cache-control': 'no-store',
+        ...options.headers,
       });
       createReadStream(file).pipe(res);
     } catch {
@@ -52,6 +60,14 @@ export async function serveStatic(root: string): Promise<StaticServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((ok) => server.close(() => ok())),
+    serve: (next) => {
+      base = resolve(next);
+    },
+    close: () =>
+      new Promise((ok) => {
+        server.close(() => ok());
+        // A browser keeps its connections open; the server is gone only once they are.
+        server.closeAllConnections();
+      }),
   };
 }

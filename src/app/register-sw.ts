@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { showToast } from '../ui/toast';
+import { watchForUpdates } from './app-update';
 
 export interface ServiceWorkerSetting {
   /** A production build (`import.meta.env.PROD`). */
@@ -27,7 +29,12 @@ export function wantsServiceWorker(setting: ServiceWorkerSetting): boolean {
   );
 }
 
-/** Registers the offline worker where `wantsServiceWorker` says so, once the page has loaded. Nothing is reported. */
+/**
+ * Registers the offline worker where `wantsServiceWorker` says so, once the page has loaded. Without the
+ * worker the app still runs (it just does not open offline), so a failure is not reported. A new version
+ * installed in the background is offered in a toast; the browser looks for one as the app opens, and the
+ * app asks again each time it comes back to the screen, since an installer may keep it open for days.
+ */
 export function registerServiceWorker(): void {
   const setting: ServiceWorkerSetting = {
     production: import.meta.env.PROD,
@@ -40,11 +47,28 @@ export function registerServiceWorker(): void {
   const register = () => {
     navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-      .catch(
-        // Without the worker the app still runs; it just does not open offline.
-        () => {},
-      );
+      .then((registration) => {
+        watchForUpdates(registration, navigator.serviceWorker, offerNewVersion, () =>
+          window.location.reload(),
+        );
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') registration.update().catch(() => {});
+        });
+      })
+      .catch(() => {});
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
+}
+
+/** Stays until it is answered or swiped away: reloading is the person's choice, never made for them. */
+function offerNewVersion(reloadNow: () => void): void {
+  void showToast({
+    message: 'A new version of UART Installer is ready.',
+    durationMs: 0,
+    buttons: [
+      { text: 'Reload', handler: reloadNow },
+      { text: 'Later', role: 'cancel' },
+    ],
+  });
 }

@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './support/app';
+import { BluetoothEmulation, DeviceChooser, WEB_BLUETOOTH_ARGS } from './support/bluetooth-emulation';
+import { installerDevice } from './support/installer-device';
+import { serveStatic } from './support/static-server';
+
+/*
+ * The installable web app as a person gets it: the production build with no `?central=`, in a browser not
+ * marked as driven by tests, so that the app installs its service worker (which it never does under test
+ * otherwise). The browser's Bluetooth adapter is emulated, so the app opens on its finder. The server sends
+ * `Vary: Origin`, as Vite's own preview does.
+ */
+
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+const VARY = { vary: 'Origin' };
+const NEXT = 'uart-installer-next';
+
+async function asAPerson(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  // A string, not a function: the page has no helpers of this file's compiler before it runs.
+  await context.addInitScript(
+    "Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false });",
+  );
+  return context;
+}
+
+const finderTitle = (page: Page) => page.getByText('Encontrar Dispositivos').first();
+
+/**
+ * The emulated adapter does not outlive a page load: once the page has loaded again it is switched on anew,
+ * and the app sees the radio come back.
+ */
+async function reloadOnEmulatedRadio(page: Page, emulation: BluetoothEmulation): Promise<BluetoothEmulation> {
+  await page.reload();
+  await emulation.stop();
+  return BluetoothEmulation.start(page.context().browser() as Browser);
+}
+
+/** Until a worker controls the page: the first one takes the page over once it has stored the build. */
+const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+/**
+ * The next release: the same files, one page element more and a worker of its own version, as a new build
+ * gives. In a folder of its own, removed with `done`.
+ */
+function nextBuild(): { root: string; done(): void } {
+  const root = mkdtempSync(join(tmpdir(), 'uart-next-'));
+  cpSync(DIST, root, { recursive: true });
+  const index = join(root, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `<meta name="${NEXT}" />\n</head>`));
+  const worker = join(root, 'sw.js');
+  const source = readFileSync(worker, 'utf8');
+  const next = source.replace(/const VERSION = '([^']+)';/, "const VERSION = '$1-next';");
+  assert.notEqual(next, source, 'the build writes its version into the worker');
+  writeFileSync(worker, next);
+  return { root, done: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+test('after one visit the app opens offline, from a server that sends Vary: Origin', async () => {
+  const server = await serveStatic(DIST, { headers: VARY });
+  const browser = await launchBrowser(WEB_BLUETOOTH_ARGS);
+  let emulation = await BluetoothEmulation.start(browser);
+  const context = await asAPerson(browser);
+  try {
+    const page = await context.newPage();
+    const online = await page.goto(`${server.url}/`);
+    assert.equal(online?.headers().vary, 'Origin');
+    await finderTitle(page).waitFor();
+    await controlled(page);
+
+    await context.setOffline(true);
+    // Nothing may come from the network any more, the worker's own requests included.
+    await server.close();
+    emulation = await reloadOnEmulatedRadio(page, emulation);
+    await finderTitle(page).waitFor();
+  } finally {
+    await context.close();
+    await emulation.stop();
+    await server.close();
+  }
+});
+
+test('a new version is offered once, never loaded unasked while a console is open; "Reload" loads it', async () => {
+  const server = await serveStatic(DIST, { headers: VARY });
+  const next = nextBuild();
+  const browser = await launchBrowser(WEB_BLUETOOTH_ARGS);
+  let emulation = await BluetoothEmulation.start(browser);
+  const context = await asAPerson(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await finderTitle(page).waitFor();
+    await controlled(page);
+
+    // A console open on a device.
+    const address = '0A:00:00:00:00:07';
+    await emulation.addPeripheral(installerDevice(address, 'Instalador U'));
+    const chooser = await DeviceChooser.attach(context, page, emulation);
+    chooser.pick(address);
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await page.locator('.scan-tile').first().getByRole('button', { name: 'CONECTAR' }).click();
+    const consolePage = page.locator('.console-page');
+    await consolePage.getByText('Solicitar aacceso a Configuracion').first().waitFor();
+    await page.evaluate(() => {
+      (window as { stillThisPage?: boolean }).stillThisPage = true;
+    });
+
+    // The next release is published; the app looks for it as it comes back to the screen.
+    server.serve(next.root);
+    const lookForUpdate = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await lookForUpdate();
+    const toast = page.locator('ion-toast:not(.overlay-hidden)');
+    await toast.getByText('A new version of UART Installer is ready.').waitFor();
+
+    // Asked again, and given time to act on its own: one toast, the same page, the console still open.
+    await lookForUpdate();
+    await page.waitForTimeout(1500);
+    assert.equal(await toast.count(), 1);
+    assert.equal(await page.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage), true);
+    assert.ok(await consolePage.isVisible(), 'the console stays open');
+
+    await Promise.all([page.waitForEvent('load'), toast.getByRole('button', { name: 'Reload' }).click()]);
+    await emulation.stop();
+    emulation = await BluetoothEmulation.start(browser);
+    await finderTitle(page).waitFor();
+    assert.equal(await page.locator(`meta[name="${NEXT}"]`).count(), 1, 'the new version is the page now');
+    assert.deepEqual(
+      (await page.evaluate(() => caches.keys())).filter((key) => key.startsWith('uart-installer-')).length,
+      1,
+      'the old version’s files are gone',
+    );
+    await chooser.detach();
+  } finally {
+    await context.close();
+    await emulation.stop();
+    await server.close();
+    next.done();
+  }
+});
