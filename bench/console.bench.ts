@@ -167,6 +167,8 @@ async function openingsAndClosings(app: AppSession, tile: Locator) {
   const cdp = await page.context().newCDPSession(page);
   await tile.waitFor();
   await app.demo((d) => d.setLatency(0));
+  // Counted once the last console's link is gone and the finder no longer lists it, as after the run.
+  await page.waitForTimeout(GUARD_SETTLE_MS);
   const subscriptionsBefore = await app.demo((d) => d.liveSubscriptions());
 
   await openAndClose(page, 1);
