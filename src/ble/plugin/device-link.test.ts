@@ -15,6 +15,7 @@ import {
   BATTERY_LEVEL,
   CCCD,
   outcome,
+  settle,
   UART_COMMAND,
   UART_REPLY,
   uartPeripheral,
@@ -28,14 +29,6 @@ const OP_LIMIT = 10_000;
 const pass = (ms = 50) => vi.advanceTimersByTimeAsync(ms);
 
 const codeOf = (error: unknown) => (error as BleError).code;
-
-async function settle<T>(promise: Promise<T>, ms = 50): Promise<T> {
-  const seen = outcome(promise);
-  await pass(ms);
-  if (!seen.done) throw new Error(`still pending after ${ms} ms`);
-  if (seen.error) throw seen.error;
-  return seen.value as T;
-}
 
 interface Rig {
   client: BleClientStandIn;

@@ -17,7 +17,7 @@ import {
   type PluginCentralOptions,
   type WebBluetoothEnv,
 } from './index';
-import { BATTERY, outcome, uartPeripheral, watch } from './plugin-world.test-support';
+import { BATTERY, outcome, settle, uartPeripheral, watch } from './plugin-world.test-support';
 
 const A = 'D4:F5:13:00:00:01';
 const B = 'D4:F5:13:00:00:02';
@@ -550,14 +550,6 @@ async function scanned(scan: Promise<readonly ScanRecord[]>, ms: number): Promis
   if (!seen.done) throw new Error('the scan did not end');
   if (seen.error) throw seen.error;
   return seen.value ?? [];
-}
-
-async function settle<T>(promise: Promise<T>, ms = 50): Promise<T> {
-  const seen = outcome(promise);
-  await pass(ms);
-  if (!seen.done) throw new Error(`still pending after ${ms} ms`);
-  if (seen.error) throw seen.error;
-  return seen.value as T;
 }
 
 function firstOf<T>(stream$: Observable<T>): Promise<T> {

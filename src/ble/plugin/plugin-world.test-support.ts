@@ -1,11 +1,11 @@
 import type { Observable } from 'rxjs';
-import { UART_SERVICE } from '../uart-service';
+import { vi } from 'vitest';
+import { UART_COMMAND, UART_REPLY, UART_SERVICE } from '../uart-service';
 import type { StandInPeripheral } from './ble-client-stand-in.test-support';
 
 /* Small peripherals for the adaptor's own tests. Test support only. */
 
-export const UART_REPLY = '49535343-1e4d-4bd9-ba61-23c647249616';
-export const UART_COMMAND = '49535343-8841-43f4-a8d4-ecbe34729bb3';
+export { UART_COMMAND, UART_REPLY };
 export const BATTERY = '0000180f-0000-1000-8000-00805f9b34fb';
 export const BATTERY_LEVEL = '00002a19-0000-1000-8000-00805f9b34fb';
 export const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
@@ -69,4 +69,13 @@ export function outcome<T>(promise: Promise<T>) {
     (error: unknown) => Object.assign(seen, { error, done: true }),
   );
   return seen;
+}
+
+/** What the promise settles with after `ms` of fake time; throws when it is still pending then. */
+export async function settle<T>(promise: Promise<T>, ms = 50): Promise<T> {
+  const seen = outcome(promise);
+  await vi.advanceTimersByTimeAsync(ms);
+  if (!seen.done) throw new Error(`still pending after ${ms} ms`);
+  if (seen.error) throw seen.error;
+  return seen.value as T;
 }
