@@ -1,17 +1,18 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import {
   createContext,
   type ReactNode,
-  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
+  useState,
 } from 'react';
 import { focusControl, focusIsLost, focusPageTitle, holdsFocus } from './focus';
+import { HistoryGuard } from './history-guard';
+import { BOTTOM_KEY, PageStackModel } from './page-stack-model';
+import { listenAndroidBack, OVERLAYS, systemBack } from './system-back';
 import './page-stack.css';
 
 /** Pushes pages onto the one navigation stack. */
@@ -30,14 +31,6 @@ export interface PageHandle {
   back(): void;
 }
 
-interface Entry {
-  readonly key: number;
-  readonly render: () => ReactNode;
-  leaving: boolean;
-  /** What had focus when the page was pushed (the pressed control): focus goes back there when it closes. */
-  readonly opener: Element | null;
-}
-
 interface StackApi extends Nav {
   close(key: number): void;
   isOpen(key: number): boolean;
@@ -48,145 +41,62 @@ interface StackApi extends Nav {
 const StackContext = createContext<StackApi | null>(null);
 const PageKeyContext = createContext<number>(0);
 
-const BOTTOM_KEY = 0;
-const LEAVE_MS = 200;
 // In unit tests a closing page leaves at once, so its teardown can be asserted without running the animation.
 const ANIMATED = import.meta.env.MODE !== 'test';
+const LEAVE_MS = ANIMATED ? 200 : 0;
 
-const openOf = (list: readonly Entry[]) => list.filter((e) => !e.leaving);
 const frameOf = (key: number) => document.querySelector(`[data-page-key="${key}"]`);
-
-const OVERLAYS =
-  'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover, ion-select-modal';
-
-type OverlayElement = HTMLElement & {
-  overlayIndex?: number;
-  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
-};
-
-/** The open Ionic overlay on top, if any: a system back closes it before it reaches any page. */
-function topOverlay(): OverlayElement | undefined {
-  const open = Array.from(document.querySelectorAll<OverlayElement>(OVERLAYS)).filter(
-    (el) => !el.classList.contains('overlay-hidden'),
-  );
-  open.sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0));
-  return open.at(-1);
-}
 
 /**
  * One stack of pages without routes. The bottom page is a prop, so the root can swap it while the pages
- * above stay open. The system back control (Android's back button, the browser's back) reaches the top
- * page's back handler: in the browser a single history entry stands for "some page is open" and is put
- * back after each back press that did not empty the stack.
+ * above stay open. The system back control (Android's back button, the browser's back) dismisses the open
+ * overlay, else reaches the top page's back handler; in the browser through a `HistoryGuard`.
  */
 export function PageStack({ bottom }: { bottom: ReactNode }) {
-  const entries = useRef<Entry[]>([]);
-  const handlers = useRef(new Map<number, () => void>());
-  const nextKey = useRef(1);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   /** Where focus goes once a closing page has left the top; applied after the frames have drawn. */
   const restoreFocus = useRef<{ readonly opener: Element | null } | null>(null);
 
-  const api = useMemo<StackApi>(() => {
-    const close = (key: number) => {
-      const entry = entries.current.find((e) => e.key === key && !e.leaving);
-      if (!entry) return;
-      handlers.current.delete(key);
-      // Only focus the closing page held (or that an overlay on it held, or that is lost) moves back.
-      if (focusIsLost() || holdsFocus(frameOf(key)) || document.activeElement?.closest(OVERLAYS)) {
-        restoreFocus.current = { opener: entry.opener };
-      }
-      if (ANIMATED) {
-        entry.leaving = true;
-        setTimeout(() => {
-          entries.current = entries.current.filter((e) => e !== entry);
-          rerender();
-        }, LEAVE_MS);
-      } else {
-        entries.current = entries.current.filter((e) => e !== entry);
-      }
-      rerender();
-    };
-    return {
-      push(render) {
-        const entry = { key: nextKey.current++, render, leaving: false, opener: document.activeElement };
-        entries.current = [...entries.current, entry];
-        rerender();
-      },
-      close,
-      isOpen: (key) => key === BOTTOM_KEY || entries.current.some((e) => e.key === key && !e.leaving),
-      back(key) {
-        if (key === BOTTOM_KEY) return;
-        const handler = handlers.current.get(key);
-        if (handler) handler();
-        else close(key);
-      },
-      setBackHandler(key, handler) {
-        if (handler) handlers.current.set(key, handler);
-        else handlers.current.delete(key);
-      },
-    };
-  }, []);
+  const [stack] = useState(
+    () =>
+      new PageStackModel({
+        onChange: rerender,
+        leaveMs: LEAVE_MS,
+        willClose: (entry) => {
+          // Only focus the closing page held (or that an overlay on it held, or that is lost) moves back.
+          if (focusIsLost() || holdsFocus(frameOf(entry.key)) || document.activeElement?.closest(OVERLAYS)) {
+            restoreFocus.current = { opener: entry.opener };
+          }
+        },
+      }),
+  );
+  const api = useMemo<StackApi>(
+    () => ({
+      push: (render) => stack.push(render, document.activeElement),
+      close: stack.close,
+      isOpen: stack.isOpen,
+      back: stack.back,
+      setBackHandler: stack.setBackHandler,
+    }),
+    [stack],
+  );
 
-  /** Returns false when there was nothing to go back from (the bottom page is on top). */
-  const systemBack = useCallback((): boolean => {
-    const overlay = topOverlay();
-    if (overlay?.dismiss) {
-      void overlay.dismiss(undefined, 'backdrop');
-      return true;
-    }
-    const top = openOf(entries.current).at(-1);
-    if (!top) return false;
-    api.back(top.key);
-    return true;
-  }, [api]);
+  const [guard] = useState(
+    () =>
+      new HistoryGuard(
+        window,
+        () => systemBack(stack.backFromTop),
+        () => stack.openCount,
+      ),
+  );
+  useEffect(() => guard.listen(), [guard]);
+  const openCount = stack.openCount;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the guard follows the number of open pages.
+  useEffect(() => guard.sync(), [guard, openCount]);
 
-  // Browser history: one guard entry while any page is open above the bottom one.
-  const guard = useRef({ active: false, ignoreNextPop: false });
-  const openCount = openOf(entries.current).length;
-  useEffect(() => {
-    const g = guard.current;
-    if (openCount > 0 && !g.active) {
-      history.pushState({ pageStack: true }, '');
-      g.active = true;
-    } else if (openCount === 0 && g.active) {
-      g.active = false;
-      g.ignoreNextPop = true;
-      history.back();
-    }
-  }, [openCount]);
+  useEffect(() => listenAndroidBack(() => systemBack(stack.backFromTop)), [stack]);
 
-  useEffect(() => {
-    const onPop = () => {
-      const g = guard.current;
-      if (g.ignoreNextPop) {
-        g.ignoreNextPop = false;
-        return;
-      }
-      g.active = false;
-      systemBack();
-      if (openOf(entries.current).length > 0 && !g.active) {
-        history.pushState({ pageStack: true }, '');
-        g.active = true;
-      }
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [systemBack]);
-
-  // Android's back button; iOS has none.
-  useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return;
-    const listener = App.addListener('backButton', () => {
-      if (!systemBack()) void App.minimizeApp();
-    });
-    return () => {
-      void listener.then((l) => l.remove());
-    };
-  }, [systemBack]);
-
-  const all = entries.current;
-  const topOpen = openOf(entries.current).at(-1)?.key ?? BOTTOM_KEY;
+  const topOpen = stack.topKey;
 
   // After the frames below have dropped `inert` (their layout effects run first): back to the opener, or to
   // the title of the page now on top when the opener is gone (its row went, the bottom page was replaced).
@@ -195,8 +105,7 @@ export function PageStack({ bottom }: { bottom: ReactNode }) {
     if (!restore) return;
     restoreFocus.current = null;
     void focusControl(restore.opener).then((landed) => {
-      if (!landed && focusIsLost())
-        focusPageTitle(frameOf(openOf(entries.current).at(-1)?.key ?? BOTTOM_KEY));
+      if (!landed && focusIsLost()) focusPageTitle(frameOf(stack.topKey));
     });
   });
 
@@ -219,7 +128,7 @@ export function PageStack({ bottom }: { bottom: ReactNode }) {
       <PageFrame pageKey={BOTTOM_KEY} covered={topOpen !== BOTTOM_KEY} leaving={false}>
         {bottom}
       </PageFrame>
-      {all.map((entry) => (
+      {stack.entries.map((entry) => (
         <PageFrame
           key={entry.key}
           pageKey={entry.key}
