@@ -3,7 +3,8 @@ import { act, render, screen } from '@testing-library/react';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, test } from 'vitest';
 import type { AdapterState, BleCentral, ScanRecord } from '../ble';
-import { useNav } from '../ui/page-stack';
+import { useNav, usePage } from '../ui/page-stack';
+import { PageTitle } from '../ui/page-title';
 import { spoken } from '../ui/testing/notices';
 import { BleApp } from './ble-app';
 
@@ -22,13 +23,30 @@ function fakeCentral() {
   return { central, state$ };
 }
 
+function Pushed({ title }: { title: string }) {
+  const page = usePage();
+  return (
+    <div>
+      <PageTitle>{title}</PageTitle>
+      <p>pushed page</p>
+      <button type="button" onClick={() => page.close()}>
+        close
+      </button>
+    </div>
+  );
+}
+
 function Finder({ rebuild }: { rebuild: number }) {
   const nav = useNav();
   return (
     <div>
+      <PageTitle lang="es">Encontrar Dispositivos</PageTitle>
       <p>finder {rebuild}</p>
-      <button type="button" onClick={() => nav.push(() => <p>pushed page</p>)}>
+      <button type="button" onClick={() => nav.push(() => <Pushed title="Instalador A" />)}>
         open
+      </button>
+      <button type="button" onClick={() => nav.push(() => <Pushed title="" />)}>
+        open unnamed
       </button>
     </div>
   );
@@ -89,5 +107,27 @@ describe('BleApp', () => {
     expect(off.closest('[aria-hidden="true"]')).not.toBeNull();
     // Only the announcement tells of it meanwhile.
     expect(spoken()).toBe('Bluetooth Adapter is off.');
+  });
+
+  test('the document takes the shown page’s title: the off screen’s text, the finder’s, a pushed page’s, the app’s name for an empty one', () => {
+    const { state$ } = renderApp();
+    act(() => state$.next('off'));
+    expect(document.title).toBe('Bluetooth Adapter is off.');
+    act(() => state$.next('on'));
+    expect(document.title).toBe('Encontrar Dispositivos');
+    expect(screen.getByRole('heading', { level: 1, name: 'Encontrar Dispositivos' })).toBeTruthy();
+
+    act(() => screen.getByRole('button', { name: 'open' }).click());
+    expect(document.title).toBe('Instalador A');
+    // The bottom page changing beneath an open page leaves the title to the page that is shown.
+    act(() => state$.next('off'));
+    expect(document.title).toBe('Instalador A');
+    act(() => state$.next('on'));
+    act(() => screen.getByRole('button', { name: 'close' }).click());
+    expect(document.title).toBe('Encontrar Dispositivos');
+
+    act(() => screen.getByRole('button', { name: 'open unnamed' }).click());
+    expect(document.title).toBe('UART Installer');
+    expect(screen.queryByRole('heading', { level: 1, name: '' })).toBeNull();
   });
 });

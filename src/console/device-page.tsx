@@ -1,17 +1,10 @@
-import {
-  type AlertButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { type AlertButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { BleDevice } from '../ble';
 import { BackButton } from '../ui/back-button';
 import { IonAlert } from '../ui/ionic/alert';
 import { useBackHandler, usePage } from '../ui/page-stack';
+import { PageTitle } from '../ui/page-title';
 import { _cardSetCode } from './access-code-card';
 import { _cardFechaHora } from './date-time-card';
 import { _DevicePageState, type DevicePageView } from './device-page-state';
@@ -55,7 +48,7 @@ export function DevicePage({ device }: { device: BleDevice }) {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{device.name}</IonTitle>
+          <PageTitle>{device.name}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

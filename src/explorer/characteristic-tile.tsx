@@ -51,7 +51,7 @@ export function CharacteristicTile({
           value={<ValueLines bytes={value} reading={characteristicReading(characteristic.uuid, value)} />}
           expanded={expanded}
         />
-        <div slot="end" style={{ display: 'flex' }}>
+        <div slot="end" className="explorer-row-buttons">
           <RowIconButton icon={mdiDownload} label="Read" onPress={() => void quietly(onRead)} />
           <RowIconButton icon={mdiUpload} label="Write" onPress={() => void quietly(onWrite)} />
           <RowIconButton

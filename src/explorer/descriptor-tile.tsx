@@ -24,7 +24,7 @@ export function DescriptorTile({
         uuid={descriptor.uuid}
         value={<DescriptorValue descriptor={descriptor} />}
       />
-      <div slot="end" style={{ display: 'flex' }}>
+      <div slot="end" className="explorer-row-buttons">
         <RowIconButton icon={mdiDownload} label="Read" onPress={() => void quietly(onRead)} />
         <RowIconButton icon={mdiUpload} label="Write" onPress={() => void quietly(onWrite)} />
       </div>

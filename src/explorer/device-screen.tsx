@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { mdiBluetoothConnect, mdiBluetoothOff, mdiPencil, mdiRefresh } from '@mdi/js';
 import { type CSSProperties, type ReactElement, useMemo, useRef } from 'react';
 import type { BleDevice, BleService, LinkState, Uuid } from '../ble';
@@ -16,6 +7,7 @@ import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
 import { IonItem, IonLabel, IonList } from '../ui/ionic/list';
 import { occurrenceKeys } from '../ui/occurrence-keys';
+import { PageTitle } from '../ui/page-title';
 import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
 import { CharacteristicTile } from './characteristic-tile';
@@ -43,7 +35,7 @@ export function DeviceScreen({ device }: { device: BleDevice }) {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{device.name}</IonTitle>
+          <PageTitle>{device.name}</PageTitle>
           <IonButtons slot="end">
             <LinkButton device={device} />
           </IonButtons>

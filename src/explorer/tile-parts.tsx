@@ -73,7 +73,6 @@ export function RowIconButton({
   return (
     <IonButton
       fill="clear"
-      size="small"
       onClick={(event: MouseEvent) => {
         event.stopPropagation();
         onPress();

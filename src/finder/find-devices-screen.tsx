@@ -6,7 +6,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -17,6 +16,7 @@ import type { ScanRecord } from '../ble';
 import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
 import { occurrenceKeys } from '../ui/occurrence-keys';
+import { PageTitle } from '../ui/page-title';
 import { ConnectedDeviceRow } from './connected-device-row';
 import { ScanResultTile } from './scan-result-tile';
 import { type FinderPorts, useFinder } from './use-finder';
@@ -82,7 +82,7 @@ export function FindDevicesScreen({ rebuild = 0, onOpenConsole, onOpenExplorer }
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>Encontrar Dispositivos</IonTitle>
+          <PageTitle lang="es">Encontrar Dispositivos</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>

@@ -40,6 +40,7 @@ interface StackApi extends Nav {
 
 const StackContext = createContext<StackApi | null>(null);
 const PageKeyContext = createContext<number>(0);
+const OnTopContext = createContext<boolean>(true);
 
 // In unit tests a closing page leaves at once, so its teardown can be asserted without running the animation.
 const ANIMATED = import.meta.env.MODE !== 'test';
@@ -182,7 +183,7 @@ function PageFrame({
         aria-hidden={covered || leaving ? true : undefined}
         data-page-key={pageKey}
       >
-        {children}
+        <OnTopContext.Provider value={!covered && !leaving}>{children}</OnTopContext.Provider>
       </div>
     </PageKeyContext.Provider>
   );
@@ -225,6 +226,11 @@ export function usePage(): PageHandle {
     () => ({ close: () => api.close(key), isOpen: () => api.isOpen(key), back: () => api.back(key) }),
     [api, key],
   );
+}
+
+/** Whether the page this is rendered in is the one shown: on top of the stack and not leaving. */
+export function usePageOnTop(): boolean {
+  return useContext(OnTopContext);
 }
 
 /** Replaces the default back action (closing the page) of the page this is rendered in, while mounted. */
