@@ -1,64 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { openApp } from './support/app';
+import { announced, focusBecomes, focused, pressUntil } from './support/focus';
 
 const UART_A = 'D4:F5:13:00:00:01';
-
-/** What has focus, as a person would name it: the control's name (its label or text) and where it sits. */
-function focused(page: Page) {
-  return page.evaluate(() => {
-    const host = document.activeElement;
-    if (!host || host === document.body) {
-      return { name: '(body)', tag: 'BODY', tile: '', page: '', inAlert: false };
-    }
-    const name = (host.getAttribute('aria-label') ?? host.textContent ?? '').trim();
-    return {
-      name,
-      tag: host.tagName,
-      tile: host.closest('.scan-tile')?.textContent ?? '',
-      page: host.closest('[data-page-key]')?.getAttribute('data-page-key') ?? '',
-      inAlert: host.closest('ion-alert') !== null,
-    };
-  });
-}
-
-/** Presses `key` until `wanted` holds for the focused control; fails after `limit` presses. */
-async function pressUntil(
-  page: Page,
-  key: 'Tab' | 'Shift+Tab',
-  wanted: (f: Awaited<ReturnType<typeof focused>>) => boolean,
-  limit = 40,
-) {
-  const seen: string[] = [];
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press(key);
-    const now = await focused(page);
-    if (wanted(now)) return;
-    seen.push(`${now.tag} ${now.name}`);
-  }
-  assert.fail(`no ${key} reached the control; focus went through ${seen.join(' | ')}`);
-}
-
-/** Waits until the focused control satisfies `wanted` (focus moves after a frame or an animation). */
-async function focusBecomes(page: Page, wanted: (f: Awaited<ReturnType<typeof focused>>) => boolean) {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const now = await focused(page);
-    if (wanted(now)) return;
-    if (Date.now() > deadline) assert.fail(`focus is on ${JSON.stringify(now)}`);
-    await page.waitForTimeout(50);
-  }
-}
-
-/** The live region as the accessibility tree has it. */
-async function announced(page: Page, text: string) {
-  const region = page.locator('[data-live-region]');
-  await region.getByText(text, { exact: true }).waitFor({ state: 'attached' });
-  // The snapshot is YAML: a text with a colon in it comes quoted.
-  const snapshot = (await region.ariaSnapshot()).trim();
-  assert.ok([`- status: ${text}`, `- status: ${JSON.stringify(text)}`].includes(snapshot), snapshot);
-}
 
 test('keyboard only: scan, "CONECTAR", unlock, set the SSID, leave with "Si"; focus and announcements at each step', async () => {
   const app = await openApp({ central: 'demo' });

@@ -82,6 +82,7 @@ export function useFocusFollows(
     if (!hadFocus.current) return;
     hadFocus.current = false;
     const target = latestTarget.current();
-    if (!holdsFocus(target)) void focusControl(target);
+    // On the target itself (a shadow host stands for its inner control), not merely inside it.
+    if (!target || document.activeElement !== target) void focusControl(target);
   }, [key]);
 }
