@@ -252,3 +252,27 @@ test('explorer over Web Bluetooth: two characteristics sharing a UUID, each row 
     await rig.close();
   }
 });
+
+test('back from a console, the search button opens the chooser at once, and the device chosen again keeps its name', async () => {
+  const rig = await openOnEmulatedRadio(installerDevice('0A:00:00:00:00:04', 'Instalador Z'));
+  try {
+    const { page } = rig.app;
+    const finder = page.locator('[data-page-key="0"]');
+    const tile = await scanThroughChooser(rig, '0A:00:00:00:00:04', 'Instalador Z');
+    // Straight on, while the scan still listens for the chosen device's advertisements.
+    await tile.getByRole('button', { name: 'CONECTAR' }).click();
+    const consolePage = page.locator('.console-page');
+    await consolePage.getByText('Solicitar aacceso a Configuracion').waitFor();
+    await consolePage.getByRole('button', { name: 'Back' }).click();
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await dialog.getByRole('button', { name: 'Si', exact: true }).click();
+    await consolePage.waitFor({ state: 'detached' });
+
+    rig.chooser.pick('0A:00:00:00:00:04');
+    await finder.getByRole('button', { name: 'Buscar' }).click({ timeout: 1000 });
+    await until('the second chooser', () => rig.chooser.prompts === 2);
+    await finder.locator('.scan-tile').filter({ hasText: 'Instalador Z' }).waitFor({ timeout: 3000 });
+  } finally {
+    await rig.close();
+  }
+});

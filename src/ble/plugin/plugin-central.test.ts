@@ -467,6 +467,37 @@ describe('web scans through the chooser', () => {
     expect(scan.value).toHaveLength(1);
   });
 
+  test('connecting the chosen device ends the listening at once: the flag drops, the next press opens the chooser', async () => {
+    const stop = vi.fn();
+    const { client, central } = setup(
+      'web',
+      undefined,
+      {},
+      { web: webEnv({ watchAdvertisements: () => Promise.resolve(stop) }) },
+    );
+    await pass();
+    const flags = watch(central.isScanning$);
+    const scan = outcome(central.beginScan({ withServices: UART, timeoutMs: 4000 }));
+    client.choose(A);
+    await pass(20);
+    expect(flags).toEqual([false, true]);
+    const [record] = await firstOf(central.scanResults$);
+    const connecting = outcome(record!.device.connect());
+    await pass(0);
+    expect(flags).toEqual([false, true, false]);
+    expect(stop).toHaveBeenCalledOnce();
+    expect(scan.value?.map((r) => r.device.id)).toEqual([A]);
+    await pass();
+    expect(connecting.done && !connecting.error).toBe(true);
+    // Back from the console, a second or so later: the press opens the chooser.
+    await settle(record!.device.disconnect());
+    central.beginScan({ withServices: UART, timeoutMs: 4000 });
+    expect(client.callsOf('requestDevice')).toHaveLength(2);
+    expect(client.chooser).toBeDefined();
+    await pass(10_000);
+    expect(flags).toEqual([false, true, false, true]);
+  });
+
   test('a page granted LE scans scans without the chooser', async () => {
     const { client, central } = setup(
       'web',

@@ -3,7 +3,7 @@ import {
   ScanMode,
   type ScanResult,
 } from '@capacitor-community/bluetooth-le';
-import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, filter, type Observable, take } from 'rxjs';
 import { BleError } from '../errors';
 import type {
   AdapterState,
@@ -402,8 +402,22 @@ export class PluginCentral implements BleCentral {
           stop();
           return Promise.resolve();
         };
-        if (timeoutMs !== undefined)
-          scan.cancelTimer = setLongTimeout(() => this.finishScan(scan), timeoutMs);
+        const cancelTimer =
+          timeoutMs === undefined ? noop : setLongTimeout(() => this.finishScan(scan), timeoutMs);
+        // Once the chosen device is being connected it stops advertising: nothing is left to listen for,
+        // and a scan kept running would leave the finder's button a stop button while the console is open
+        // and for seconds after it closes, so that a press there stops instead of opening the chooser.
+        const connecting = this.linkFor(info.deviceId)
+          .state.pipe(
+            filter((state) => state !== 'disconnected'),
+            take(1),
+          )
+          .subscribe(() => this.finishScan(scan));
+        scan.cancelTimer = () => {
+          cancelTimer();
+          connecting.unsubscribe();
+        };
+        if (scan.ended) scan.cancelTimer();
       },
       (error: unknown) => {
         scan.choosing = false;
