@@ -187,9 +187,16 @@ describe('connect', () => {
     },
   );
 
-  test.each(['android', 'ios', 'web'] as const)(
-    '%s: the callback a given-up attempt owes, arriving late, fails no connection asked for since',
-    async (platform) => {
+  test.each([
+    { platform: 'android', late: true },
+    { platform: 'ios', late: true },
+    { platform: 'web', late: true },
+    { platform: 'android', late: false },
+    { platform: 'ios', late: false },
+    { platform: 'web', late: false },
+  ] as const)(
+    '$platform: the callback a given-up attempt owes (late: $late) fails no connection asked for since, hides no drop',
+    async ({ platform, late }) => {
       const r = await rig(platform, [uartPeripheral(A, { inRange: false })]);
       const device = await r.device();
       const givenUp = outcome(device.connect({ timeoutMs: 3000 }));
@@ -198,8 +205,8 @@ describe('connect', () => {
       const states = watch(device.state$);
       const again = outcome(device.connect());
       await pass();
-      // The plugin hands it to the one listener it keeps, the latest connect's.
-      r.client.lateDisconnection(A);
+      // The plugin hands it to the one listener it keeps, the latest connect's; or it never comes.
+      if (late) r.client.lateDisconnection(A);
       await pass(0);
       expect(again.done).toBe(false);
       expect(states).toEqual(['disconnected', 'connecting']);

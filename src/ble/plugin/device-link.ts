@@ -47,7 +47,7 @@ export class DeviceLink {
   private attempt: Deferred<void> | undefined;
   /** A link or attempt was made whose disconnection callback has not come yet (it may never come). */
   private owesCallback = false;
-  /** The next disconnection callback is the one owed by the link or attempt before the current one. */
+  /** While an attempt is pending, the next disconnection callback is the one owed by the one before it. */
   private staleCallback = false;
   /** Counts the platform's links: a notification delivered for one that has ended is dropped. */
   generation = 0;
@@ -131,6 +131,9 @@ export class DeviceLink {
             return;
           }
           this.attempt = undefined;
+          // An owed callback may never come (Android and the web send none for an attempt given up): once
+          // this link is up, the next one is its own, or its drop would go unseen.
+          this.staleCallback = false;
           this.linked = true;
           this.setState('connected');
           attempt.resolve();
