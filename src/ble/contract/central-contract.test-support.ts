@@ -1,6 +1,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BleError, type BleErrorCode } from '../errors';
+import { fakeTimeProbes, type Outcome } from '../fake-time.test-support';
 import type {
   AdapterState,
   BleCentral,
@@ -72,29 +73,7 @@ const BYTES_TEST = [0x74, 0x65, 0x73, 0x74];
 /** Lets fake time pass, running every timer and promise it unblocks. */
 const pass = (ms = 50) => vi.advanceTimersByTimeAsync(ms);
 
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-/** The promise's outcome once `ms` of fake time have passed (or undefined when still pending). */
-async function outcomeAfter<T>(promise: Promise<T>, ms = 50): Promise<Outcome<T> | undefined> {
-  let outcome: Outcome<T> | undefined;
-  promise.then(
-    (value) => {
-      outcome = { ok: true, value };
-    },
-    (error: unknown) => {
-      outcome = { ok: false, error };
-    },
-  );
-  await pass(ms);
-  return outcome;
-}
-
-async function settled<T>(promise: Promise<T>, ms = 50): Promise<T> {
-  const outcome = await outcomeAfter(promise, ms);
-  if (!outcome) throw new Error(`still pending after ${ms} ms`);
-  if (!outcome.ok) throw outcome.error;
-  return outcome.value;
-}
+const { outcomeAfter, settled } = fakeTimeProbes(50);
 
 function expectBleError(outcome: Outcome<unknown> | undefined, code: BleErrorCode): void {
   expect(outcome?.ok).toBe(false);

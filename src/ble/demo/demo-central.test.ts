@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { runCentralContract } from '../contract/central-contract.test-support';
 import type { ContractPeripheral } from '../contract/contract-world.test-support';
 import { BleError } from '../errors';
+import { fakeTimeProbes, type Outcome as SettledOutcome } from '../fake-time.test-support';
 import type { BleDevice, BleService, DeviceId } from '../types';
 import { Uuid } from '../uuid';
 import {
@@ -62,29 +63,10 @@ runCentralContract('the demo central', (world) => {
 
 // ---- what only the demo promises ------------------------------------------------------------------
 
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown } | undefined;
+type Outcome<T> = SettledOutcome<T> | undefined;
 
-/** The promise's outcome once `ms` of fake time have passed; undefined while still pending. */
-async function outcomeAfter<T>(promise: Promise<T>, ms = 10): Promise<Outcome<T>> {
-  let outcome: Outcome<T>;
-  promise.then(
-    (value) => {
-      outcome = { ok: true, value };
-    },
-    (error: unknown) => {
-      outcome = { ok: false, error };
-    },
-  );
-  await vi.advanceTimersByTimeAsync(ms);
-  return outcome;
-}
-
-async function done<T>(promise: Promise<T>, ms = 10): Promise<T> {
-  const outcome = await outcomeAfter(promise, ms);
-  if (!outcome) throw new Error(`still pending after ${ms} ms`);
-  if (!outcome.ok) throw outcome.error;
-  return outcome.value;
-}
+// Every step waits 10 ms: the demo answers at once unless given a latency.
+const { outcomeAfter, settled: done } = fakeTimeProbes(10);
 
 const codeOf = (outcome: Outcome<unknown>) =>
   outcome && !outcome.ok && outcome.error instanceof BleError ? outcome.error.code : outcome;

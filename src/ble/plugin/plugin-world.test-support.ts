@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { vi } from 'vitest';
+import { fakeTimeProbes } from '../fake-time.test-support';
 import { UART_COMMAND, UART_REPLY, UART_SERVICE } from '../uart-service';
 import type { StandInPeripheral } from './ble-client-stand-in.test-support';
 
@@ -71,11 +71,5 @@ export function outcome<T>(promise: Promise<T>) {
   return seen;
 }
 
-/** What the promise settles with after `ms` of fake time; throws when it is still pending then. */
-export async function settle<T>(promise: Promise<T>, ms = 50): Promise<T> {
-  const seen = outcome(promise);
-  await vi.advanceTimersByTimeAsync(ms);
-  if (!seen.done) throw new Error(`still pending after ${ms} ms`);
-  if (seen.error) throw seen.error;
-  return seen.value as T;
-}
+/** What the promise resolves with after 50 ms of fake time (or `ms`); throws when it failed or is still pending. */
+export const settle = fakeTimeProbes(50).settled;
