@@ -19,7 +19,7 @@ interface Scan {
 }
 
 /** What the air asks of the rest of the radio. */
-export interface AirSurroundings {
+interface AirSurroundings {
   readonly ops: Operations;
   readonly peripherals: ReadonlyMap<string, PeripheralRuntime>;
   /** Throws `adapterOff` unless the adapter is on. */
@@ -36,10 +36,6 @@ export class Air {
   private scan: Scan | undefined;
 
   constructor(private readonly around: AirSurroundings) {}
-
-  get scanning(): boolean {
-    return this.scan !== undefined;
-  }
 
   beginScan(options: ScanOptions): Promise<readonly ScanRecord[]> {
     const { ops } = this.around;

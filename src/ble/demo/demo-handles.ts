@@ -175,7 +175,7 @@ export class DemoCharacteristicHandle implements BleCharacteristic {
   }
 }
 
-export class DemoDescriptorHandle implements BleDescriptor {
+class DemoDescriptorHandle implements BleDescriptor {
   readonly uuid: Uuid;
   readonly value$: Observable<Bytes>;
   private readonly last: BehaviorSubject<Bytes>;

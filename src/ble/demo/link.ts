@@ -34,7 +34,7 @@ export class Link {
 }
 
 /** What the links ask of the rest of the radio. */
-export interface LinkSurroundings {
+interface LinkSurroundings {
   readonly ops: Operations;
   /** The peripheral held under this id; throws `unknownDevice` for none. */
   held(id: string): PeripheralRuntime;

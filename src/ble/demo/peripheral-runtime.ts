@@ -47,7 +47,7 @@ export interface GattCharacteristic {
   pulseIndex: number;
 }
 
-export interface GattService {
+interface GattService {
   readonly uuid: Uuid;
   readonly characteristics: readonly GattCharacteristic[];
 }
@@ -251,7 +251,7 @@ function fitsAttribute(value: readonly number[]): void {
 }
 
 /** Whether the peripheral sends notifications (or indications) of this characteristic now. */
-export function switchedOn(c: GattCharacteristic): boolean {
+function switchedOn(c: GattCharacteristic): boolean {
   const cccds = c.descriptors.filter((d) => d.uuid.equals(CCCD_UUID));
   if (cccds.length === 0) return c.switchedOn;
   return cccds.some((d) => ((d.value[0] ?? 0) & 0b11) !== 0);
