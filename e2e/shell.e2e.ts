@@ -43,3 +43,57 @@ test('a page pushed above the finder stays open across an adapter change', async
     await app.close();
   }
 });
+
+test('on the demo central every screen says "DEMO" in its top bar, to the eye and to a screen reader; another central says nothing', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    const top = page.locator('.stack-page').last();
+    /** The mark of the page on top: shown in its upper band, with the words a screen reader says. */
+    const markOnTop = async (screen: string) => {
+      const mark = top.locator('.demo-mark');
+      await mark.waitFor();
+      const box = (await mark.boundingBox())!;
+      assert.ok(
+        box.y < 64 && box.width > 0 && box.height > 0,
+        `${screen}: shown at the top, not at ${box.y}`,
+      );
+      assert.equal(await mark.textContent(), 'DEMO (dispositivos simulados)', `${screen}: the words said`);
+      const detail = (await mark.locator('.demo-mark-detail').boundingBox())!;
+      assert.ok(detail.width <= 1 && detail.height <= 1, `${screen}: only "DEMO" is shown`);
+    };
+
+    await page.getByText('Encontrar Dispositivos').first().waitFor();
+    await markOnTop('finder');
+
+    await top.getByRole('button', { name: 'ABRIR' }).first().click();
+    await page.getByText('MTU Size').waitFor();
+    await markOnTop('explorer');
+    await page.goBack();
+    await page.locator('.stack-page').nth(1).waitFor({ state: 'detached' });
+
+    await top.getByRole('button', { name: 'Buscar' }).click();
+    const tile = top.locator('.scan-tile').filter({ hasText: 'Instalador A' });
+    await tile.getByRole('button', { name: 'CONECTAR' }).click();
+    await page.locator('.console-page').getByText('Codigo de Acceso').waitFor();
+    await markOnTop('console');
+
+    await app.demo((d) => d.setAdapterState('off'));
+    await page.goBack();
+    await page.getByRole('button', { name: 'Si', exact: true }).click();
+    await page.locator('.console-page').waitFor({ state: 'detached' });
+    await top.getByText('Bluetooth Adapter is off.').waitFor();
+    await markOnTop('off screen');
+  } finally {
+    await app.close();
+  }
+
+  // Without the browser's Bluetooth the web central reports the adapter unavailable: nothing simulated.
+  const real = await openApp({ central: 'web' });
+  try {
+    await real.page.locator('.stack-page').getByText('Bluetooth Adapter is unavailable.').waitFor();
+    assert.equal(await real.page.locator('.demo-mark').count(), 0);
+  } finally {
+    await real.close();
+  }
+});

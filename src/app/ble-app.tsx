@@ -3,6 +3,7 @@ import { type ReactNode, useLayoutEffect, useState } from 'react';
 import type { AdapterState, BleCentral } from '../ble';
 import { announce, LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
+import { SimulatedProvider } from '../ui/demo-mark';
 import { PageStack } from '../ui/page-stack';
 import { BluetoothOffScreen } from './bluetooth-off-screen';
 
@@ -18,9 +19,12 @@ export interface AdapterView {
  */
 export function BleApp({
   central,
+  simulated = false,
   finder,
 }: {
   central: BleCentral;
+  /** The central is the demo's: every screen then says its devices are simulated. */
+  simulated?: boolean;
   /** The bottom page while the adapter is on; `rebuild` changes with every `on` value. */
   finder: (rebuild: number) => ReactNode;
 }) {
@@ -28,15 +32,17 @@ export function BleApp({
   return (
     <IonApp>
       <CentralProvider central={central}>
-        <PageStack
-          bottom={
-            adapter.state === 'on' ? (
-              finder(adapter.onCount)
-            ) : (
-              <BluetoothOffScreen adapterState={adapter.state} />
-            )
-          }
-        />
+        <SimulatedProvider simulated={simulated}>
+          <PageStack
+            bottom={
+              adapter.state === 'on' ? (
+                finder(adapter.onCount)
+              ) : (
+                <BluetoothOffScreen adapterState={adapter.state} />
+              )
+            }
+          />
+        </SimulatedProvider>
       </CentralProvider>
       <LiveRegion />
     </IonApp>

@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonText } from '@ionic/react';
 import { mdiBluetoothOff } from '@mdi/js';
 import type { AdapterState } from '../ble';
+import { DemoMark } from '../ui/demo-mark';
 import { Icon } from '../ui/icon';
 import { useDocumentTitle } from '../ui/page-title';
 
@@ -11,6 +12,7 @@ export function BluetoothOffScreen({ adapterState }: { adapterState: AdapterStat
   return (
     <IonPage>
       <IonContent>
+        <DemoMark floating />
         <div
           style={{
             display: 'flex',

@@ -3,6 +3,12 @@ import { createUnavailableCentral } from '../ble/unavailable-central';
 import type { CentralKind } from './choose-central';
 
 let shared: Promise<BleCentral> | undefined;
+const simulated = new WeakSet<BleCentral>();
+
+/** Whether `central` is the demo's: its devices are simulated, and every screen must say so. */
+export function isDemoCentral(central: BleCentral): boolean {
+  return simulated.has(central);
+}
 
 /** The one central of the program, made at first use; each kind's code is loaded only when chosen. */
 export function getCentral(kind: CentralKind): Promise<BleCentral> {
@@ -20,6 +26,7 @@ async function makeCentral(kind: CentralKind): Promise<BleCentral> {
       ]);
       const demo = createDemoCentral({ latencyMs: 120 });
       installDemoControl(demo.control);
+      simulated.add(demo.central);
       return demo.central;
     }
     case 'web':

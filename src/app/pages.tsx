@@ -2,6 +2,7 @@ import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/r
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import type { BleDevice } from '../ble';
 import { BackButton } from '../ui/back-button';
+import { DemoMark } from '../ui/demo-mark';
 import { useBackHandler, usePage } from '../ui/page-stack';
 import { quietly } from '../ui/quietly';
 
@@ -120,6 +121,7 @@ class LoadFailure extends Component<{ children: ReactNode; leave?: ReactNode }, 
             <IonButtons slot="start">
               <BackButton />
             </IonButtons>
+            <DemoMark />
           </IonToolbar>
         </IonHeader>
         <IonContent />

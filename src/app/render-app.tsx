@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import type { BleCentral } from '../ble';
 import { createPendingCentral, createUnavailableCentral } from '../ble/unavailable-central';
 import { BleApp } from './ble-app';
+import { isDemoCentral } from './central-loader';
 import { FinderRoot } from './finder-root';
 
 /**
@@ -21,7 +22,11 @@ export function renderApp(central: Promise<BleCentral>): void {
   const show = (shown: BleCentral) =>
     root.render(
       <StrictMode>
-        <BleApp central={shown} finder={(rebuild) => <FinderRoot rebuild={rebuild} />} />
+        <BleApp
+          central={shown}
+          simulated={isDemoCentral(shown)}
+          finder={(rebuild) => <FinderRoot rebuild={rebuild} />}
+        />
       </StrictMode>,
     );
 

@@ -2,6 +2,7 @@ import { type AlertButton, IonButtons, IonContent, IonHeader, IonPage, IonToolba
 import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { BleDevice } from '../ble';
 import { BackButton } from '../ui/back-button';
+import { DemoMark } from '../ui/demo-mark';
 import { IonAlert } from '../ui/ionic/alert';
 import { useBackHandler, usePage } from '../ui/page-stack';
 import { PageTitle } from '../ui/page-title';
@@ -49,6 +50,7 @@ export function DevicePage({ device }: { device: BleDevice }) {
             <BackButton />
           </IonButtons>
           <PageTitle>{device.name}</PageTitle>
+          <DemoMark />
         </IonToolbar>
       </IonHeader>
       <IonContent>

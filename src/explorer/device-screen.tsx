@@ -3,6 +3,7 @@ import { mdiBluetoothConnect, mdiBluetoothOff, mdiPencil, mdiRefresh } from '@md
 import { type CSSProperties, type ReactElement, useMemo, useRef } from 'react';
 import type { BleDevice, BleService, LinkState, Uuid } from '../ble';
 import { BackButton } from '../ui/back-button';
+import { DemoMark } from '../ui/demo-mark';
 import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
 import { IonItem, IonLabel, IonList } from '../ui/ionic/list';
@@ -36,6 +37,7 @@ export function DeviceScreen({ device }: { device: BleDevice }) {
             <BackButton />
           </IonButtons>
           <PageTitle>{device.name}</PageTitle>
+          <DemoMark />
           <IonButtons slot="end">
             <LinkButton device={device} />
           </IonButtons>

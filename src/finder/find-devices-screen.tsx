@@ -13,6 +13,7 @@ import { mdiMagnify, mdiStop } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ScanRecord } from '../ble';
+import { DemoMark } from '../ui/demo-mark';
 import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
 import { occurrenceKeys } from '../ui/occurrence-keys';
@@ -83,6 +84,7 @@ export function FindDevicesScreen({ rebuild = 0, onOpenConsole, onOpenExplorer }
       <IonHeader>
         <IonToolbar color="primary">
           <PageTitle lang="es">Encontrar Dispositivos</PageTitle>
+          <DemoMark />
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>
