@@ -25,7 +25,8 @@ type ToastElement = HTMLElement & {
   dismiss(): Promise<boolean>;
 };
 
-let shown: ToastElement | undefined;
+/** One toast of each kind at a time: a passing one (a failure) and one that waits for an answer (an offer). */
+const shown: { passing?: ToastElement; waiting?: ToastElement } = {};
 
 // The toast's code is needed only once something fails, so it stays out of the start-up bundle.
 let defined: Promise<void> | undefined;
@@ -46,27 +47,29 @@ function anchorOnTop(): HTMLElement | undefined {
 
 /**
  * Shows a short polite toast at the bottom of the screen (Ionic's toast is a polite status region, so it
- * is read out without taking focus). A new toast replaces the one showing. Never throws or rejects: a
- * toast that cannot be shown is not worth a failure of its own.
+ * is read out without taking focus). A new toast replaces the one of its kind showing; a passing one never
+ * replaces one that waits for an answer (`durationMs` 0), and shows at the top while that one is at the
+ * bottom. Never throws or rejects: a toast that cannot be shown is not worth a failure of its own.
  */
 export function showToast(request: ToastRequest): Promise<void> {
   return defineToast()
     .then(async () => {
       const toast = document.createElement('ion-toast') as ToastElement;
+      const kind = request.durationMs === 0 ? 'waiting' : 'passing';
       toast.message = request.message;
       toast.duration = request.durationMs ?? TOAST_MS;
-      toast.position = 'bottom';
+      toast.position = kind === 'passing' && shown.waiting ? 'top' : 'bottom';
       toast.swipeGesture = 'vertical';
       if (request.buttons) toast.buttons = [...request.buttons];
       if (request.lang) toast.htmlAttributes = { lang: request.lang };
-      const anchor = anchorOnTop();
+      const anchor = toast.position === 'bottom' ? anchorOnTop() : undefined;
       if (anchor) toast.positionAnchor = anchor;
       toast.addEventListener('ionToastDidDismiss', () => {
         toast.remove();
-        if (shown === toast) shown = undefined;
+        if (shown[kind] === toast) shown[kind] = undefined;
       });
-      const previous = shown;
-      shown = toast;
+      const previous = shown[kind];
+      shown[kind] = toast;
       void previous?.dismiss().catch(() => {});
       (document.querySelector('ion-app') ?? document.body).append(toast);
       await toast.present();
