@@ -9,27 +9,23 @@ import type {
   ScanOptions,
   ScanRecord,
 } from '../types';
-import { Uuid } from '../uuid';
 import { Air } from './air';
-import { DemoCharacteristicHandle, DemoDevice, type DemoRadioPort, DemoService } from './demo-handles';
-import { type Link, Links } from './link';
+import { DemoDevice, type DemoRadioPort } from './demo-handles';
+import { Gatt } from './gatt';
+import { Links } from './link';
 import { type DemoOperation, type Fault, type OperationRecord, Operations, type Pending } from './operations';
 import {
-  frozen,
   type GattCharacteristic,
   type GattDescriptor,
-  lowBytes,
-  MAX_MTU,
-  MIN_MTU,
   PeripheralRuntime,
   type ReceivedWrite,
 } from './peripheral-runtime';
 import type { DemoPeripheral } from './world';
 
 /**
- * The simulated radio behind the demo central: the adapter and the peripherals it holds, over the air
- * (scanning), the links and the operations' answers. Every answer arrives after the latency, never
- * synchronously.
+ * The simulated radio behind the demo central: the adapter and the peripherals it holds, and a facade
+ * over its rooms: the air (scanning), the links, the GATT requests and the operations' answers. Every
+ * answer arrives after the latency, never synchronously.
  */
 export class DemoRadio implements DemoRadioPort {
   readonly adapter$ = new BehaviorSubject<AdapterState>('on');
@@ -40,6 +36,7 @@ export class DemoRadio implements DemoRadioPort {
   private readonly peripherals = new Map<string, PeripheralRuntime>();
   private readonly links: Links;
   private readonly air: Air;
+  private readonly gatt: Gatt;
   private readonly centralPending = new Set<Pending>();
   private subscriptions = 0;
 
@@ -51,12 +48,13 @@ export class DemoRadio implements DemoRadioPort {
       held: (id: string) => this.held(id),
       holding: (id: string) => this.peripherals.get(id),
       adapterOn: () => this.adapterOn(),
-      linkedUp: (runtime: PeripheralRuntime) => this.refreshPulses(runtime),
+      linkedUp: (runtime: PeripheralRuntime) => this.gatt.refreshPulses(runtime),
       linkState: (id: string) => this.links.get(id).state,
       device: (runtime: PeripheralRuntime) => this.device(runtime),
     };
     this.links = new Links(around);
     this.air = new Air(around);
+    this.gatt = new Gatt({ ...around, links: this.links, port: this });
     this.scanning$ = this.air.scanning$;
     this.results$ = this.air.results$;
   }
@@ -128,7 +126,7 @@ export class DemoRadio implements DemoRadioPort {
   private linkedAtStart(runtime: PeripheralRuntime): void {
     const link = this.links.get(runtime.id);
     link.set('connected');
-    if (runtime.def.servicesKnownAtStart) link.known = this.buildServices(runtime, link);
+    if (runtime.def.servicesKnownAtStart) link.known = this.gatt.buildServices(runtime, link);
   }
 
   removePeripheral(id: string): void {
@@ -172,32 +170,6 @@ export class DemoRadio implements DemoRadioPort {
     this.loadWorld(world);
   }
 
-  /** A notification the peripheral sends by itself; delivered only while the link is up and notifications are on. */
-  notify(id: string, uuidText: string, bytes: readonly number[]): boolean {
-    const runtime = this.held(id);
-    const uuid = Uuid.parse(uuidText);
-    const gatt = runtime.characteristic(uuid);
-    if (!gatt) throw new BleError('refused', `The demo device ${id} has no characteristic ${uuid.text}`);
-    if (!gatt.flags.notify && !gatt.flags.indicate) {
-      throw new BleError('refused', `The characteristic ${uuid.text} of ${id} cannot notify`);
-    }
-    return this.deliver(runtime, gatt, lowBytes(bytes));
-  }
-
-  private deliver(runtime: PeripheralRuntime, gatt: GattCharacteristic, bytes: readonly number[]): boolean {
-    if (this.peripherals.get(runtime.id) !== runtime) return false;
-    const link = this.links.get(runtime.id);
-    if (link.state !== 'connected' || !runtime.sends(gatt, bytes)) return false;
-    link.notified$.next({ gatt, bytes: frozen(bytes) });
-    return true;
-  }
-
-  private refreshPulses(runtime: PeripheralRuntime): void {
-    const live =
-      this.peripherals.get(runtime.id) === runtime && this.links.get(runtime.id).state === 'connected';
-    runtime.refreshPulses(live, (gatt, bytes) => this.deliver(runtime, gatt, bytes));
-  }
-
   // ---- scanning ---------------------------------------------------------------------------------
 
   beginScan(options: ScanOptions): Promise<readonly ScanRecord[]> {
@@ -226,7 +198,7 @@ export class DemoRadio implements DemoRadioPort {
     return new DemoDevice(this, this.links.get(runtime.id), runtime.id, runtime.def.name);
   }
 
-  // ---- links ------------------------------------------------------------------------------------
+  // ---- links and GATT ---------------------------------------------------------------------------
 
   connect(id: DeviceId, options: ConnectOptions): Promise<void> {
     return this.links.connect(id, options);
@@ -236,85 +208,16 @@ export class DemoRadio implements DemoRadioPort {
     return this.links.disconnect(id);
   }
 
-  // ---- GATT -------------------------------------------------------------------------------------
-
-  /** The checks every GATT operation makes before it reaches the peripheral; they fail at once. */
-  private connectedRuntime(runtime: PeripheralRuntime, op: string, args?: unknown): Link {
-    this.ops.log(runtime.id, op, args);
-    if (this.peripherals.get(runtime.id) !== runtime) {
-      throw new BleError(
-        'unknownDevice',
-        `The demo no longer holds the device ${runtime.id} this attribute came from`,
-      );
-    }
-    this.adapterOn();
-    const link = this.links.get(runtime.id);
-    if (link.state !== 'connected') throw new BleError('notConnected', `${runtime.id} is ${link.state}`);
-    return link;
-  }
-
-  /** A request on a handle the radio gave out: checked at once, then answered over the link. */
-  private request<T>(
-    runtime: PeripheralRuntime,
-    op: DemoOperation,
-    args: unknown,
-    work: (link: Link) => T,
-  ): Promise<T> {
-    try {
-      const link = this.connectedRuntime(runtime, op, args);
-      return this.ops.answer(op, link.pending, () => work(link));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
-  /** The same checks for a request made by device id, which may name a device the demo does not hold. */
-  private checkedById(id: DeviceId, op: DemoOperation, args?: unknown): [PeripheralRuntime, Link] {
-    try {
-      const runtime = this.held(id);
-      return [runtime, this.connectedRuntime(runtime, op, args)];
-    } catch (error) {
-      if (!this.peripherals.has(id)) this.ops.log(id, op, args);
-      throw error;
-    }
-  }
-
   discover(id: DeviceId, on: { started(): void; result(services: readonly BleService[]): void }) {
-    let runtime: PeripheralRuntime;
-    let link: Link;
-    try {
-      [runtime, link] = this.checkedById(id, 'discover');
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    on.started();
-    return this.ops.answer('discover', link.pending, () => {
-      const services = this.buildServices(runtime, link);
-      link.known = services;
-      on.result(services);
-      return services;
-    });
+    return this.gatt.discover(id, on);
   }
 
-  private buildServices(runtime: PeripheralRuntime, link: Link): readonly BleService[] {
-    return Object.freeze(
-      runtime.services.map(
-        (s) =>
-          new DemoService(
-            s.uuid,
-            runtime.id,
-            Object.freeze(
-              s.characteristics.map(
-                (c) => new DemoCharacteristicHandle(this, runtime, c, link, s.uuid, runtime.id),
-              ),
-            ),
-          ),
-      ),
-    );
+  proposeMtu(id: DeviceId, mtu: number): Promise<void> {
+    return this.gatt.proposeMtu(id, mtu);
   }
 
   readCharacteristic(runtime: PeripheralRuntime, gatt: GattCharacteristic): Promise<Bytes> {
-    return this.request(runtime, 'read', { uuid: gatt.uuid.text }, () => runtime.read(gatt));
+    return this.gatt.readCharacteristic(runtime, gatt);
   }
 
   writeCharacteristic(
@@ -322,27 +225,15 @@ export class DemoRadio implements DemoRadioPort {
     gatt: GattCharacteristic,
     bytes: readonly number[],
   ): Promise<void> {
-    const value = lowBytes(bytes);
-    // The bytes themselves stay out of the log: they may be an access code or a password.
-    return this.request(runtime, 'write', { uuid: gatt.uuid.text, length: value.length }, (link) =>
-      runtime.write(gatt, value, (replyGatt, reply) =>
-        // The device answers a moment after it acknowledged the write.
-        this.ops.later(() => this.deliver(runtime, replyGatt, reply), this.ops.latencyMs, link.timers),
-      ),
-    );
+    return this.gatt.writeCharacteristic(runtime, gatt, bytes);
   }
 
-  /** Resolves with the 0x2902 value the switch left, which the handle's descriptors take over. */
   setNotifications(runtime: PeripheralRuntime, gatt: GattCharacteristic, on: boolean): Promise<Bytes> {
-    return this.request(runtime, 'setNotifications', { uuid: gatt.uuid.text, on }, () => {
-      const value = runtime.switchNotifications(gatt, on);
-      this.refreshPulses(runtime);
-      return value;
-    });
+    return this.gatt.setNotifications(runtime, gatt, on);
   }
 
   readDescriptor(runtime: PeripheralRuntime, gatt: GattDescriptor): Promise<Bytes> {
-    return this.request(runtime, 'descriptorRead', { uuid: gatt.uuid.text }, () => frozen(gatt.value));
+    return this.gatt.readDescriptor(runtime, gatt);
   }
 
   writeDescriptor(
@@ -350,33 +241,10 @@ export class DemoRadio implements DemoRadioPort {
     gatt: GattDescriptor,
     bytes: readonly number[],
   ): Promise<Bytes> {
-    const value = lowBytes(bytes);
-    return this.request(runtime, 'descriptorWrite', { uuid: gatt.uuid.text, length: value.length }, () => {
-      const confirmed = runtime.writeDescriptor(gatt, value);
-      this.refreshPulses(runtime);
-      return confirmed;
-    });
+    return this.gatt.writeDescriptor(runtime, gatt, bytes);
   }
 
-  proposeMtu(id: DeviceId, mtu: number): Promise<void> {
-    let runtime: PeripheralRuntime;
-    let link: Link;
-    try {
-      [runtime, link] = this.checkedById(id, 'proposeMtu', { mtu });
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    if (!Number.isInteger(mtu) || mtu < MIN_MTU || mtu > MAX_MTU) {
-      return Promise.reject(
-        new BleError('refused', `An MTU must be a whole number from ${MIN_MTU} to ${MAX_MTU}`),
-      );
-    }
-    return this.ops.answer('proposeMtu', link.pending, () => {
-      const agreed = runtime.agreedMtu(mtu);
-      // The exchange with the peripheral follows the acceptance.
-      this.ops.followUp(() => {
-        if (link.state === 'connected') link.setMtu(agreed);
-      }, link.timers);
-    });
+  notify(id: string, uuidText: string, bytes: readonly number[]): boolean {
+    return this.gatt.notify(id, uuidText, bytes);
   }
 }
