@@ -1,7 +1,13 @@
 import type { BleCharacteristicProperties } from '@capacitor-community/bluetooth-le';
 import { BleError } from '../errors';
+import { uuidText } from './convert';
 import type { PluginClient } from './plugin-client';
-import type { WebGattCharacteristic, WebGattDescriptor, WebGattService } from './web-bluetooth-env';
+import type {
+  WebBluetoothEnv,
+  WebGattCharacteristic,
+  WebGattDescriptor,
+  WebGattService,
+} from './web-bluetooth-env';
 
 /** How the operations of one characteristic reach the peripheral. */
 export interface CharacteristicAccess {
@@ -140,35 +146,74 @@ function stopListening(object: WebGattCharacteristic): void {
   listeners.delete(object);
 }
 
-/** The browser's own characteristic object: it is that instance, whatever other attribute shares its UUID. */
-export function webCharacteristic(object: WebGattCharacteristic): CharacteristicAccess {
+/**
+ * The browser's own characteristic object: it is that instance, whatever other attribute shares its UUID.
+ * `object` gives the one of the link now up (the browser makes new objects for every link).
+ */
+export function webCharacteristic(object: () => Promise<WebGattCharacteristic>): CharacteristicAccess {
   return {
-    read: () => object.readValue(),
-    write: (value) => object.writeValueWithResponse(value),
+    read: async () => (await object()).readValue(),
+    write: async (value) => (await object()).writeValueWithResponse(value),
     async startNotifications(deliver) {
-      stopListening(object);
+      const target = await object();
+      stopListening(target);
       const listener = () => {
-        if (object.value) deliver(object.value);
+        if (target.value) deliver(target.value);
       };
-      listeners.set(object, listener);
-      object.addEventListener(VALUE_CHANGED, listener);
+      listeners.set(target, listener);
+      target.addEventListener(VALUE_CHANGED, listener);
       try {
-        await object.startNotifications();
+        await target.startNotifications();
       } catch (error) {
-        stopListening(object);
+        stopListening(target);
         throw error;
       }
     },
     async stopNotifications() {
-      await object.stopNotifications();
-      stopListening(object);
+      const target = await object();
+      await target.stopNotifications();
+      stopListening(target);
     },
   };
 }
 
-export function webDescriptor(object: WebGattDescriptor): DescriptorAccess {
+export function webDescriptor(object: () => Promise<WebGattDescriptor>): DescriptorAccess {
   return {
-    read: () => object.readValue(),
-    write: (value) => object.writeValue(value),
+    read: async () => (await object()).readValue(),
+    write: async (value) => (await object()).writeValue(value),
   };
 }
+
+/**
+ * The object of the characteristic at `path` among those the browser holds for the link now up: the same
+ * service and characteristic UUIDs, and the same place among the attributes sharing them.
+ */
+export async function findWebCharacteristic(
+  web: WebBluetoothEnv,
+  deviceId: string,
+  path: AttributePath,
+): Promise<WebGattCharacteristic> {
+  const services = (await web.primaryServices?.(deviceId)) ?? [];
+  const service = services.filter((s) => uuidText(s.uuid) === path.service)[path.serviceAt];
+  const characteristics = service
+    ? await service.getCharacteristics().catch(noneFound<WebGattCharacteristic>)
+    : [];
+  const found = characteristics.filter((c) => uuidText(c.uuid) === path.characteristic)[
+    path.characteristicAt
+  ];
+  if (!found) throw gone();
+  return found;
+}
+
+export async function findWebDescriptor(
+  characteristic: WebGattCharacteristic,
+  descriptor: string,
+  descriptorAt: number,
+): Promise<WebGattDescriptor> {
+  const descriptors = await characteristic.getDescriptors().catch(noneFound<WebGattDescriptor>);
+  const found = descriptors.filter((d) => uuidText(d.uuid) === descriptor)[descriptorAt];
+  if (!found) throw gone();
+  return found;
+}
+
+const gone = () => new BleError('refused', 'The device no longer offers this attribute');

@@ -667,7 +667,7 @@ export class BleClientStandIn implements PluginClient {
       service.characteristics.filter((c) => c.uuid === characteristicUuid).map((c) => ({ service, c })),
     )[instance];
     if (!found) return false;
-    const object = this.characteristicObjects.get(found.c);
+    const object = this.latestObjects.get(found.c);
     if (object?.notifying) {
       object.value = viewOf(bytes);
       object.dispatchEvent(new Event('characteristicvaluechanged'));
@@ -682,18 +682,29 @@ export class BleClientStandIn implements PluginClient {
     return true;
   }
 
-  private readonly serviceObjects = new WeakMap<StandInService, WebGattService>();
-  private readonly characteristicObjects = new WeakMap<StandInCharacteristic, StandInGattCharacteristic>();
-  private readonly descriptorObjects = new WeakMap<StandInDescriptor, WebGattDescriptor>();
+  // The browser makes new objects for every link; those of an earlier link fail.
+  private serviceObjects = new WeakMap<StandInService, WebGattService>();
+  private characteristicObjects = new WeakMap<StandInCharacteristic, StandInGattCharacteristic>();
+  private descriptorObjects = new WeakMap<StandInDescriptor, WebGattDescriptor>();
+  private readonly linkNumbers = new Map<string, number>();
+  /** Each characteristic's newest object, whichever link made it: a late notification comes through it. */
+  private readonly latestObjects = new WeakMap<StandInCharacteristic, StandInGattCharacteristic>();
+
+  private objectLinked(deviceId: string, born: number): void {
+    this.linked(deviceId);
+    if ((this.linkNumbers.get(deviceId) ?? 0) !== born)
+      throw domError('InvalidStateError', 'GATT Service no longer exists.');
+  }
 
   private serviceObject(deviceId: string, service: StandInService): WebGattService {
     let object = this.serviceObjects.get(service);
     if (!object) {
+      const born = this.linkNumbers.get(deviceId) ?? 0;
       object = {
         uuid: service.uuid,
         // The browser discovered the whole tree with the services: what lies below them answers at once.
         getCharacteristics: async () => {
-          this.linked(deviceId);
+          this.objectLinked(deviceId, born);
           if (service.characteristics.length === 0)
             throw domError('NotFoundError', 'No Characteristics found in service.');
           return service.characteristics.map((c) => this.characteristicObject(deviceId, service, c));
@@ -711,6 +722,7 @@ export class BleClientStandIn implements PluginClient {
   ): StandInGattCharacteristic {
     const known = this.characteristicObjects.get(c);
     if (known) return known;
+    const born = this.linkNumbers.get(deviceId) ?? 0;
     const args = [deviceId, service.uuid, c.uuid, 'object'];
     const object: StandInGattCharacteristic = Object.assign(new EventTarget(), {
       uuid: c.uuid,
@@ -719,20 +731,20 @@ export class BleClientStandIn implements PluginClient {
       notifying: false,
       readValue: () =>
         this.answer('read', args, () => {
-          this.linked(deviceId);
+          this.objectLinked(deviceId, born);
           if (!c.properties.read) throw domError('NotSupportedError', 'GATT operation not permitted.');
           object.value = viewOf(c.value);
           return object.value;
         }),
       writeValueWithResponse: (value: DataView) =>
         this.answer('write', [...args, bytesOf(value)], () => {
-          this.linked(deviceId);
+          this.objectLinked(deviceId, born);
           if (!c.properties.write) throw domError('NotSupportedError', 'GATT operation not permitted.');
           this.record(deviceId, c, bytesOf(value));
         }),
       startNotifications: () =>
         this.answer('startNotifications', args, () => {
-          this.linked(deviceId);
+          this.objectLinked(deviceId, born);
           if (!c.properties.notify && !c.properties.indicate)
             throw domError('NotSupportedError', 'GATT operation not permitted.');
           object.notifying = true;
@@ -743,20 +755,21 @@ export class BleClientStandIn implements PluginClient {
         }),
       stopNotifications: () =>
         this.answer('stopNotifications', args, () => {
-          this.linked(deviceId);
+          this.objectLinked(deviceId, born);
           object.notifying = false;
           const cccd = c.descriptors.find((d) => d.uuid === CCCD);
           if (cccd) cccd.value = [0, 0];
           return object;
         }),
       getDescriptors: async () => {
-        this.linked(deviceId);
+        this.objectLinked(deviceId, born);
         if (c.descriptors.length === 0)
           throw domError('NotFoundError', 'No Descriptors found in Characteristic.');
         return c.descriptors.map((d) => this.descriptorObject(deviceId, c, d));
       },
     });
     this.characteristicObjects.set(c, object);
+    this.latestObjects.set(c, object);
     return object;
   }
 
@@ -767,17 +780,18 @@ export class BleClientStandIn implements PluginClient {
   ): WebGattDescriptor {
     let object = this.descriptorObjects.get(d);
     if (!object) {
+      const born = this.linkNumbers.get(deviceId) ?? 0;
       const args = [deviceId, c.uuid, d.uuid, 'object'];
       object = {
         uuid: d.uuid,
         readValue: () =>
           this.answer('readDescriptor', args, () => {
-            this.linked(deviceId);
+            this.objectLinked(deviceId, born);
             return viewOf(d.value);
           }),
         writeValue: (value: DataView) =>
           this.answer('writeDescriptor', [...args, bytesOf(value)], () => {
-            this.linked(deviceId);
+            this.objectLinked(deviceId, born);
             if (d.uuid === CCCD) {
               throw domError(
                 'SecurityError',
@@ -847,6 +861,10 @@ export class BleClientStandIn implements PluginClient {
       clearTimeout(pending.timer);
       if (!this.enabled) return pending.reject(new Error('Bluetooth not enabled.'));
       p.connected = true;
+      this.linkNumbers.set(deviceId, (this.linkNumbers.get(deviceId) ?? 0) + 1);
+      this.serviceObjects = new WeakMap();
+      this.characteristicObjects = new WeakMap();
+      this.descriptorObjects = new WeakMap();
       pending.resolve();
     });
   }

@@ -488,6 +488,22 @@ describe('attributes sharing a UUID', () => {
       expect(await settle(first!.descriptors[1]!.read())).toEqual([0x41]);
     },
   );
+  test('web: rows of a discovery on an earlier link reach the same attributes through the new link’s objects', async () => {
+    const r = await rig('web', world());
+    const device = await r.connected();
+    const services = await settle(device.discover());
+    const [, second] = services.filter((s) => s.uuid.equals(ENVIRONMENT)).flatMap((s) => s.characteristics);
+    r.client.dropLink(A);
+    await settle(device.connect());
+    expect(await settle(second!.read())).toEqual([2]);
+    expect(await settle(second!.descriptors[2]!.read())).toEqual([0x42]);
+    await settle(second!.write([5]));
+    expect(r.client.writtenInstances(A).at(-1)).toEqual({ uuid: TEMPERATURE, bytes: [5], instance: 1 });
+    await settle(second!.setNotifications(true));
+    const values = watch(second!.value$);
+    r.client.notify(A, TEMPERATURE, [9], 1);
+    expect(values.slice(1)).toEqual([[9]]);
+  });
 });
 
 describe('values and notifications', () => {

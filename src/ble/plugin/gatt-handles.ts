@@ -18,6 +18,8 @@ import {
   type CharacteristicAccess,
   type DescriptorAccess,
   type FoundService,
+  findWebCharacteristic,
+  findWebDescriptor,
   pluginCharacteristic,
   pluginDescriptor,
   webCharacteristic,
@@ -149,13 +151,30 @@ export function toServices(
         characteristic: uuid.text,
         characteristicAt: occurrence(characteristicsSeen, uuid.text),
       };
+      // The browser's objects serve while their link lasts; on a later link the same places are looked up.
+      const web = ctx.web;
+      const generation = link.generation;
+      const discovered = c.object;
+      const characteristicObject =
+        web && discovered
+          ? () =>
+              link.generation === generation
+                ? Promise.resolve(discovered)
+                : findWebCharacteristic(web, link.id, path)
+          : undefined;
       const descriptorsSeen = new Map<string, number>();
       const descriptors = c.descriptors.map((d) => {
         const descriptorUuid = toUuid(d.uuid);
         const at = occurrence(descriptorsSeen, descriptorUuid.text);
-        const access = d.object
-          ? webDescriptor(d.object)
-          : pluginDescriptor(ctx.client, link.id, path, descriptorUuid.text, at);
+        const object = d.object;
+        const access =
+          characteristicObject && object
+            ? webDescriptor(async () =>
+                link.generation === generation
+                  ? object
+                  : findWebDescriptor(await characteristicObject(), descriptorUuid.text, at),
+              )
+            : pluginDescriptor(ctx.client, link.id, path, descriptorUuid.text, at);
         return new PluginDescriptor(
           ctx,
           link,
@@ -165,7 +184,9 @@ export function toServices(
           descriptorKey(path, descriptorUuid.text, at),
         );
       });
-      const access = c.object ? webCharacteristic(c.object) : pluginCharacteristic(ctx.client, link.id, path);
+      const access = characteristicObject
+        ? webCharacteristic(characteristicObject)
+        : pluginCharacteristic(ctx.client, link.id, path);
       return new PluginCharacteristic(
         ctx,
         link,
