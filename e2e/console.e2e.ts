@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type { DemoControl } from '../src/ble/demo';
-import { type AppSession, openApp } from './support/app';
+import { type AppSession, withApp } from './support/app';
 
 const UART_A = 'D4:F5:13:00:00:01';
 const UART_NOTIFYING = 'D4:F5:13:00:00:06';
@@ -50,12 +50,14 @@ const disconnects = (app: AppSession, id = UART_A) =>
   app.demo((d, a) => d.operations().filter((o) => o.op === 'disconnect' && o.deviceId === a).length, id);
 
 async function waitForWrites(app: AppSession, count: number): Promise<number[][]> {
-  for (let i = 0; i < 100; i++) {
-    const list = await writes(app);
-    if (list.length >= count) return list;
-    await app.page.waitForTimeout(50);
-  }
-  throw new Error(`fewer than ${count} writes arrived`);
+  await app.page.waitForFunction(
+    ({ id, uuid, count }) =>
+      (window as unknown as { __bleDemo: DemoControl }).__bleDemo.received(id).filter((w) => w.uuid === uuid)
+        .length >= count,
+    { id: UART_A, uuid: UART_COMMAND, count },
+    { timeout: 5000 },
+  );
+  return writes(app);
 }
 
 async function choose(page: Page, consolePage: Locator, index: number, option: string) {
@@ -65,8 +67,7 @@ async function choose(page: Page, consolePage: Locator, index: number, option: s
 }
 
 test('unlock with the right code, then every command: exact bytes on the wire and each status line', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     const c = await openConsole(app);
     const statuses = c.locator('.console-status');
@@ -118,27 +119,21 @@ test('unlock with the right code, then every command: exact bytes on the wire an
 
     // The SSID reply came before the password one: the Wi-Fi line shows the last.
     assert.equal(await statuses.nth(2).textContent(), 'Resp: Wifi pass/sec cambiada OK');
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('"UART notificando", whose notifications are on before the console asks: the code unlocks it', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const c = await openConsole(app, UART_NOTIFYING);
     await retype(input(c, 'Codigo de Acceso'), ACCESS_CODE);
     await button(c, 'Solicitar aacceso a Configuracion').click();
     await c.getByText('Resp: Codigo OK').waitFor();
     assert.equal(await button(c, 'Set SSID').isDisabled(), false);
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('a disconnection that fails on "Si" leaves the link up with notifications on: "CONECTAR" again on the row, and the new console unlocks', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     const first = await openConsole(app);
     await app.demo((d) => d.failNext('disconnect'));
@@ -158,14 +153,11 @@ test('a disconnection that fails on "Si" leaves the link up with notifications o
     await retype(input(second, 'Codigo de Acceso'), ACCESS_CODE);
     await button(second, 'Solicitar aacceso a Configuracion').click();
     await second.getByText('Resp: Codigo OK').waitFor();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('the first console of a run, its code preloaded, shows its title, back arrow and "Espere..." in the frame after the press, and asks for its link then', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     const finder = page.locator('[data-page-key="0"]');
     await page.getByText('Encontrar Dispositivos').first().waitFor();
@@ -204,14 +196,11 @@ test('the first console of a run, its code preloaded, shows its title, back arro
       UART_A,
     );
     assert.deepEqual(seen, { title: 'Instalador A', back: true, waiting: true, connects: 2 });
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('leaving: back then "No" stays, a tap outside stays, the browser back then "Si" disconnects and closes', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     const c = await openConsole(app);
     const dialog = page.locator('ion-alert:not(.overlay-hidden)');
@@ -235,14 +224,11 @@ test('leaving: back then "No" stays, a tap outside stays, the browser back then 
     await c.waitFor({ state: 'detached' });
     assert.equal(await disconnects(app), 1);
     await page.getByText('Encontrar Dispositivos').first().waitFor();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('the pickers: today can be confirmed, 5 March 2020 gives 050320, 21:07 and 00:05 on a 24-hour clock, cancel keeps typed text', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     const c = await openConsole(app);
     const date = input(c, 'Fecha (usa formato: ddMMyy)');
@@ -250,12 +236,18 @@ test('the pickers: today can be confirmed, 5 March 2020 gives 050320, 21:07 and 
     const picker = page.locator('ion-modal ion-datetime');
     const pickerButton = (name: string) => picker.getByRole('button', { name, exact: true });
     const opened = async (which: '.console-pick-date' | '.console-pick-time') => {
+      // Ionic says when the modal has finished coming in; until then a press may land beside the picker.
+      await page.evaluate(() => {
+        (window as { pickerIn?: Promise<void> }).pickerIn = new Promise((done) =>
+          document.addEventListener('ionModalDidPresent', () => done(), { once: true }),
+        );
+      });
       await c.locator(which).click();
       await picker.waitFor();
       await page.waitForFunction(() =>
         document.querySelector('ion-modal ion-datetime')?.classList.contains('datetime-ready'),
       );
-      await page.waitForTimeout(300);
+      await page.evaluate(() => (window as { pickerIn?: Promise<void> }).pickerIn);
     };
     const setValue = (value: string) =>
       picker.evaluate((el, v) => {
@@ -310,14 +302,11 @@ test('the pickers: today can be confirmed, 5 March 2020 gives 050320, 21:07 and 
     await page.mouse.click(5, 5);
     await picker.waitFor({ state: 'detached' });
     assert.equal(await date.inputValue(), '050320');
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('the text fields type like any field but select nothing, and the obscured ones show bullets', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     const c = await openConsole(app);
     const ssid = input(c, 'SSID');
@@ -349,7 +338,5 @@ test('the text fields type like any field but select nothing, and the obscured o
       assert.equal(await field.inputValue(), 'abc');
     }
     assert.equal(page.url().includes('abc'), false, 'nothing typed reaches the URL');
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type { DemoControl } from '../src/ble/demo';
-import { openApp } from './support/app';
+import { withApp } from './support/app';
 
 const SENSOR = 'C0:FF:EE:00:00:01';
 const BATTERY_LEVEL = '00002a19-0000-1000-8000-00805f9b34fb';
@@ -17,8 +17,7 @@ const row = (page: Page, kind: string, short: string): Locator =>
 const toggle = (r: Locator) => r.locator('button[aria-expanded]').click();
 
 test('from "ABRIR" on the pre-connected sensor: discover, read the battery level, go back with the link up', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     const sensorRow = page.locator('.finder-connected').filter({ hasText: 'Heart Sensor' });
     await sensorRow.getByRole('button', { name: 'ABRIR' }).click();
@@ -69,14 +68,11 @@ test('from "ABRIR" on the pre-connected sensor: discover, read the battery level
       0,
       'the explorer neither connects nor disconnects on its own',
     );
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('the Heart Sensor read at a glance: assigned names beside the short UUIDs, a readable line under each value', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     await page
       .locator('.finder-connected')
@@ -145,7 +141,5 @@ test('the Heart Sensor read at a glance: assigned names beside the short UUIDs, 
     assert.ok(layout.right <= layout.viewport, `the line ends inside the screen, not at ${layout.right}px`);
     assert.ok(layout.height >= 3 * layout.lineHeight, `and takes the lines it needs, not ${layout.height}px`);
     assert.equal(layout.overflow, 0, 'nothing scrolls sideways');
-  } finally {
-    await app.close();
-  }
+  });
 });

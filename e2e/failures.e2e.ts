@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type AppSession, openApp } from './support/app';
+import { type AppSession, withApp } from './support/app';
 import { announced, focusBecomes, pressUntil, toastShown } from './support/focus';
 
 const UART_A = 'D4:F5:13:00:00:01';
@@ -21,8 +21,7 @@ async function scanned(app: AppSession) {
 }
 
 test('a refused scan: a Spanish toast above the search button; the button and the list stay', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     await scanned(app);
     const search = finderPage(page).getByRole('button', { name: 'Buscar' });
@@ -38,14 +37,11 @@ test('a refused scan: a Spanish toast above the search button; the button and th
     );
     assert.ok(await search.isVisible());
     assert.ok(await tileOf(page, UART_A).isVisible(), 'the last results stay');
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('a device without the reply characteristic: the console closes at once, says why, focus back on its "CONECTAR"', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     await scanned(app);
     const connect = tileOf(page, NO_REPLY).getByRole('button', { name: 'CONECTAR' });
@@ -55,14 +51,11 @@ test('a device without the reply characteristic: the console closes at once, say
     assert.equal(toast.lang, 'es');
     await page.locator('.console-page').waitFor({ state: 'detached' });
     await focusBecomes(page, (f) => f.name === 'CONECTAR' && f.tile.includes(NO_REPLY) && f.page === '0');
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('a failed command write: a Spanish toast, and the status line stays as it was', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     await scanned(app);
     await tileOf(page, UART_A).getByRole('button', { name: 'CONECTAR' }).click();
@@ -78,14 +71,11 @@ test('a failed command write: a Spanish toast, and the status line stays as it w
     const toast = await toastShown(page, 'Envío fallido: rechazado');
     assert.equal(toast.lang, 'es');
     assert.equal(await consolePage.locator('.console-status').nth(2).textContent(), 'Resp: ');
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('explorer by keyboard: "ABRIR" to its title, discovery keeps focus and is announced, a failed read toasts in English, back to "ABRIR"', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     const open = finderPage(page)
       .locator('.finder-connected')
@@ -127,7 +117,5 @@ test('explorer by keyboard: "ABRIR" to its title, discovery keeps focus and is a
       .focus();
     await page.keyboard.press('Enter');
     await focusBecomes(page, (f) => f.name === 'ABRIR' && f.page === '0');
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { WindowDemoControl } from '../src/ble/demo/install-window-control';
-import { openApp } from './support/app';
+import { withApp } from './support/app';
 
 const UART_A = 'D4:F5:13:00:00:01';
 const BEACON = 'D4:F5:13:00:00:03';
@@ -17,8 +17,7 @@ const connectedRow = (page: Page, id: string) =>
   finderPage(page).locator('.finder-connected').filter({ hasText: id });
 
 test('scan, open the console with "CONECTAR", unlock, set the SSID, leave with "Si": the device leaves the connected list', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     await page.getByText('Encontrar Dispositivos').first().waitFor();
     await finderPage(page).getByRole('button', { name: 'Buscar' }).click();
@@ -63,14 +62,11 @@ test('scan, open the console with "CONECTAR", unlock, set the SSID, leave with "
     await connectedRow(page, UART_A).waitFor({ state: 'detached', timeout: 5000 });
     // The scan results are still there.
     await tile.waitFor();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('a tap on the disabled "CONECTAR" of a beacon neither connects nor folds the row; a tap beside it does', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     await page.getByText('Encontrar Dispositivos').first().waitFor();
     await finderPage(page).getByRole('button', { name: 'Buscar' }).click();
@@ -95,14 +91,11 @@ test('a tap on the disabled "CONECTAR" of a beacon neither connects nor folds th
       BEACON,
     );
     assert.equal(connects, 0);
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('a local name of stacked combining marks paints inside its own value, over no other row', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     const id = 'D4:F5:13:00:0C:01';
     await page.getByText('Encontrar Dispositivos').first().waitFor();
@@ -133,14 +126,11 @@ test('a local name of stacked combining marks paints inside its own value, over 
       (el as HTMLElement).style.visibility = 'hidden';
     });
     assert.ok(drawn.equals(await outside()), 'the marks paint outside their value');
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('whatever a peripheral advertises stays text and stays in its row', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     const id = 'D4:F5:13:00:0B:AD';
     await page.getByText('Encontrar Dispositivos').first().waitFor();
@@ -204,7 +194,5 @@ test('whatever a peripheral advertises stays text and stays in its row', async (
     assert.equal(layout.nameText, name);
     // The CONECTAR button is still on screen beside the cut name.
     assert.ok(await tile.getByRole('button', { name: 'CONECTAR' }).isVisible());
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openApp } from './support/app';
+import { withApp } from './support/app';
 import { announced, focusBecomes, focused, pressUntil } from './support/focus';
 
 const UART_A = 'D4:F5:13:00:00:01';
 
 test('keyboard only: scan, "CONECTAR", unlock, set the SSID, leave with "Si"; focus and announcements at each step', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     await page.getByText('Encontrar Dispositivos').first().waitFor();
     await pressUntil(page, 'Tab', (f) => f.name === 'Buscar');
@@ -60,7 +59,5 @@ test('keyboard only: scan, "CONECTAR", unlock, set the SSID, leave with "Si"; fo
     await focusBecomes(page, (f) => f.name === 'CONECTAR' && f.tile.includes(UART_A) && f.page === '0');
     await page.keyboard.press('Tab');
     assert.notEqual((await focused(page)).name, '(body)', 'the next Tab stays in the page');
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openApp } from './support/app';
+import { withApp } from './support/app';
 
 test('the off screen names every adapter state but on, and the finder replaces it once on', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     // The pages, not the live region that repeats the state to a screen reader.
     const pages = page.locator('.stack-page');
@@ -18,14 +17,11 @@ test('the off screen names every adapter state but on, and the finder replaces i
     await app.demo((d) => d.setAdapterState('on'));
     await page.getByText('Encontrar Dispositivos').first().waitFor();
     assert.equal(await pages.getByText(/Bluetooth Adapter is/).count(), 0);
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('a page pushed above the finder stays open across an adapter change', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     const pages = page.locator('.stack-page');
     // The pre-connected sensor shows up with the first poll of the connected devices.
@@ -39,9 +35,7 @@ test('a page pushed above the finder stays open across an adapter change', async
 
     await page.goBack();
     await pages.getByText('Bluetooth Adapter is off.', { exact: true }).waitFor();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('on the demo central every screen says "DEMO" in its top bar, to the eye and to a screen reader; another central says nothing', async () => {

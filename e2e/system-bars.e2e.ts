@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openApp } from './support/app';
+import { withApp } from './support/app';
 
 // What the Android app's web view says of itself; Ionic reads the platform from it.
 const ANDROID_WEB_VIEW =
@@ -11,8 +11,7 @@ const NAVIGATION_BAR = 48;
 const HEIGHT = 915;
 
 test('Android edge to edge: pages stay between the bars, the app colour under the status bar', async () => {
-  const app = await openApp({ central: 'demo', userAgent: ANDROID_WEB_VIEW });
-  try {
+  await withApp({ central: 'demo', userAgent: ANDROID_WEB_VIEW }, async (app) => {
     const { page } = app;
     await page.getByText('Encontrar Dispositivos').first().waitFor();
     // What Capacitor sets once the bars are measured.
@@ -59,14 +58,11 @@ test('Android edge to edge: pages stay between the bars, the app colour under th
       return pushed?.getBoundingClientRect().toJSON();
     });
     assert.deepEqual([explorer?.top, explorer?.bottom], [STATUS_BAR, HEIGHT - NAVIGATION_BAR]);
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('elsewhere Ionic keeps the app bar clear of the status bar itself', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     await page.getByText('Encontrar Dispositivos').first().waitFor();
     await page.evaluate((top) => {
@@ -81,7 +77,5 @@ test('elsewhere Ionic keeps the app bar clear of the status bar itself', async (
         .evaluate((h) => h.getBoundingClientRect().top),
       0,
     );
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openApp } from './support/app';
+import { withApp } from './support/app';
 import { gaps, measureTargets, type Spaced, smallest } from './support/targets';
 import { tour } from './support/tour';
 
@@ -18,8 +18,7 @@ const faults = (targets: readonly Spaced[]) =>
   });
 
 test('every control on every screen and state is at least 48×48 px, 8 px from its neighbours, and nothing covers it', async (t) => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const found: string[] = [];
     const perScreen = new Map<string, Spaced[]>();
     await tour(app, async (stop) => {
@@ -33,9 +32,7 @@ test('every control on every screen and state is at least 48×48 px, 8 px from i
     });
     for (const [screen, targets] of perScreen) t.diagnostic(`smallest on ${screen}: ${smallest(targets)}`);
     assert.deepEqual(found, []);
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 /** Scrolls the finder's list to its end and lets it come to rest. */
@@ -49,8 +46,7 @@ async function scrollToEnd(page: Page) {
 
 test('on a small phone, at normal and at double text size, the list ends with room for the search button', async () => {
   for (const fontSize of ['100%', '200%']) {
-    const app = await openApp({ central: 'demo', viewport: { width: 320, height: 568 } });
-    try {
+    await withApp({ central: 'demo', viewport: { width: 320, height: 568 } }, async (app) => {
       const { page } = app;
       await page.evaluate((size) => document.documentElement.style.setProperty('font-size', size), fontSize);
       await page.getByRole('button', { name: 'Buscar' }).click();
@@ -68,8 +64,6 @@ test('on a small phone, at normal and at double text size, the list ends with ro
         `the last CONECTAR ends above the button at ${fontSize}`,
       );
       assert.deepEqual(faults(targets), [], `at ${fontSize}`);
-    } finally {
-      await app.close();
-    }
+    });
   }
 });

@@ -74,6 +74,10 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms =
   }
 }
 
+/** The toast telling of a failure the row itself does not show: the operation has been answered. */
+const shownToast = (page: Page, text: RegExp) =>
+  page.locator('ion-toast:not(.overlay-hidden)').getByText(text);
+
 const pageHoldsALink = (page: Page) =>
   page.evaluate(async () => {
     const bluetooth = (
@@ -189,13 +193,13 @@ test('explorer over Web Bluetooth: discovery, a read value shown, the 13, 24 wri
     await cccd.getByText('[0, 0]', { exact: true }).waitFor();
     assert.equal(rig.emulation.operationsOn(CCCD, 'read').length, 1);
     await cccd.getByRole('button', { name: 'Write' }).click();
-    await page.waitForTimeout(500);
+    await shownToast(page, /^Write failed/).waitFor();
     assert.equal(rig.emulation.operationsOn(CCCD, 'write').length, 0);
     await cccd.getByText('[0, 0]', { exact: true }).waitFor();
 
     // The MTU cannot be asked for on the web: the row keeps its value.
     await page.getByRole('button', { name: 'Request an MTU of 223 bytes' }).click();
-    await page.waitForTimeout(300);
+    await shownToast(page, /^MTU request failed/).waitFor();
     await page.getByText('23 bytes', { exact: true }).waitFor();
   } finally {
     await rig.close();

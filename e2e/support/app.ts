@@ -93,3 +93,13 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     close: () => context.close(),
   };
 }
+
+/** Opens the built app, runs `body` on it, and closes it however `body` ends. */
+export async function withApp<T>(options: OpenAppOptions, body: (app: AppSession) => Promise<T>): Promise<T> {
+  const app = await openApp(options);
+  try {
+    return await body(app);
+  } finally {
+    await app.close();
+  }
+}

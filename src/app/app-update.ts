@@ -1,17 +1,17 @@
 /** What the update flow uses of a `ServiceWorker`. */
-export interface UpdateWorker extends EventTarget {
+interface UpdateWorker extends EventTarget {
   readonly state: ServiceWorkerState;
   postMessage(message: unknown): void;
 }
 
 /** What it uses of `ServiceWorkerRegistration`. */
-export interface UpdateRegistration extends EventTarget {
+interface UpdateRegistration extends EventTarget {
   readonly installing: UpdateWorker | null;
   readonly waiting: UpdateWorker | null;
 }
 
 /** What it uses of `navigator.serviceWorker`. */
-export interface UpdateContainer extends EventTarget {
+interface UpdateContainer extends EventTarget {
   readonly controller: UpdateWorker | null;
 }
 

@@ -7,8 +7,8 @@ export interface TimeOfDay {
 }
 
 /** The calendar's fixed range; both ends can be picked. */
-export const firstPickableDate = '2019-01-01';
-export const lastPickableDate = '2021-01-01';
+const firstPickableDate = '2019-01-01';
+const lastPickableDate = '2021-01-01';
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 const ISO_TIME = /T(\d{2}):(\d{2})/;

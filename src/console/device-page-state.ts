@@ -25,7 +25,7 @@ import {
 } from './protocol';
 
 /** What the reply view shows once the page is ready. */
-export type ReplyView =
+type ReplyView =
   /** No value has decoded yet: "Check Stream". */
   | { readonly kind: 'noValue' }
   /** The stream has ended: "Check Stream". */
@@ -36,7 +36,7 @@ export type ReplyView =
   | { readonly kind: 'value' };
 
 /** The leave confirmation's answer: yes, no, or none (dismissed without a button). */
-export type LeaveAnswer = 'yes' | 'no' | undefined;
+type LeaveAnswer = 'yes' | 'no' | undefined;
 
 /** The picker the page shows, and where its choice goes. */
 export type PickerRequest =

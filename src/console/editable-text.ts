@@ -1,5 +1,5 @@
 /** The element that shows an editable text: anything with a writable `value`. */
-export interface TextFieldElement {
+interface TextFieldElement {
   value?: string | number | null;
 }
 

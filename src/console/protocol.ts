@@ -14,9 +14,9 @@ export const ioOptions = ['Entrada', 'Salida'] as const;
 export type IoLabel = (typeof ioOptions)[number];
 
 /** The digit each Wi-Fi security label contributes to the password command. */
-export const securityCodes: Readonly<Record<SecurityLabel, string>> = { None: '1', WAP: '2', WEP: '3' };
+const securityCodes: Readonly<Record<SecurityLabel, string>> = { None: '1', WAP: '2', WEP: '3' };
 /** The digit each input/output label contributes to its command. */
-export const ioCodes: Readonly<Record<IoLabel, string>> = { Entrada: '0', Salida: '1' };
+const ioCodes: Readonly<Record<IoLabel, string>> = { Entrada: '0', Salida: '1' };
 
 export type CommandKind = 'accessCode' | 'dateTime' | 'ssid' | 'password' | 'io';
 

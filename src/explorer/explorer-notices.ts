@@ -8,7 +8,7 @@ export function toastFailure(what: string): (error: unknown) => void {
 }
 
 /** Said when a discovery started from the explorer completes. */
-export function discoveryFinishedText(serviceCount: number): string {
+function discoveryFinishedText(serviceCount: number): string {
   return `Discovery finished: ${serviceCount} ${serviceCount === 1 ? 'service' : 'services'}`;
 }
 

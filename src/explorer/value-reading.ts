@@ -10,7 +10,7 @@ const UNPRINTABLE = /[\p{Cc}\p{Cn}\p{Co}\p{Cs}\p{Zl}\p{Zp}]/u;
 const VISIBLE = /[^\s\p{Cf}]/u;
 
 /** "0x" and the bytes in upper-case hexadecimal pairs separated by blanks: 0x50 75 6C. */
-export function hexText(bytes: Bytes): string {
+function hexText(bytes: Bytes): string {
   return `0x${bytes.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ')}`;
 }
 

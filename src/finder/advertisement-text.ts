@@ -1,7 +1,7 @@
 import type { AdvertisementInfo, Bytes } from '../ble';
 
 /** What an expanded row shows for a part of the advertisement that is absent or empty. */
-export const NOT_AVAILABLE = 'N/A';
+const NOT_AVAILABLE = 'N/A';
 
 /** Bytes as upper-case two-digit hexadecimal in brackets: [01, AB, 10]; an empty list gives []. */
 export function getNiceHexArray(bytes: Bytes): string {

@@ -59,11 +59,11 @@ export async function settle<T>(operation: Promise<T>, ms = 1000): Promise<T> {
 export const FRAME = 16;
 
 /** What the root puts at the bottom of the stack for one rebuild. */
-export type FinderScreen = (rebuild: number) => ReactNode;
+type FinderScreen = (rebuild: number) => ReactNode;
 
 const ignore = () => {};
 /** The finder alone: its buttons lead nowhere. */
-export const bareFinder: FinderScreen = (rebuild) => (
+const bareFinder: FinderScreen = (rebuild) => (
   <FindDevicesScreen rebuild={rebuild} onOpenConsole={ignore} onOpenExplorer={ignore} />
 );
 

@@ -5,7 +5,7 @@ import { failureText } from '../ui/failure-text';
 import { showToast } from '../ui/toast';
 
 /** "N dispositivos encontrados", in the finder's Spanish. */
-export function foundText(count: number): string {
+function foundText(count: number): string {
   return count === 1 ? '1 dispositivo encontrado' : `${count} dispositivos encontrados`;
 }
 
@@ -13,7 +13,7 @@ export function foundText(count: number): string {
  * What a person is told when a scan does not start or fails, in the finder's Spanish; undefined when there
  * is nothing to tell: a start while a scan runs leaves that scan going, in plain sight.
  */
-export function scanFailureText(error: unknown): string | undefined {
+function scanFailureText(error: unknown): string | undefined {
   if (!(error instanceof BleError)) return 'La búsqueda falló: intente de nuevo';
   switch (error.code) {
     case 'scanInProgress':

@@ -4,7 +4,7 @@ import type { ScanRecord } from '../ble';
 import { advertisementRows } from './advertisement-text';
 import './scan-result-tile.css';
 
-export interface ScanResultTileProps {
+interface ScanResultTileProps {
   readonly scanRecord: ScanRecord;
   /** The "CONECTAR" action; without it the button is disabled. */
   readonly onConnect?: (() => void) | undefined;

@@ -18,13 +18,13 @@ export interface FinderPorts {
   readonly onOpenExplorer: (device: BleDevice) => void;
 }
 
-export interface FinderOptions extends FinderPorts {
+interface FinderOptions extends FinderPorts {
   /** Changes each time the root rebuilds the finder (every adapter `on`), which restarts the poll. */
   readonly rebuild: number;
 }
 
 /** What the finder shows and what its controls do. Every action is stable for the finder's life. */
-export interface Finder {
+interface Finder {
   /** The last answer of the connected-device poll. */
   readonly connected: readonly BleDevice[];
   /** The scan results, at most one list a frame. */

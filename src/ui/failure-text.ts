@@ -1,7 +1,7 @@
 import { BleError, type BleErrorCode } from '../ble';
 
 /** The languages of the app's own screens: the finder and the console speak Spanish, the explorer English. */
-export type ScreenLanguage = 'es' | 'en';
+type ScreenLanguage = 'es' | 'en';
 
 const REASONS: Record<ScreenLanguage, Record<BleErrorCode, string>> = {
   es: {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 /** One page above the bottom one. */
-export interface StackEntry {
+interface StackEntry {
   readonly key: number;
   readonly render: () => ReactNode;
   /** Closed, and drawn only until its leaving animation ends. */
@@ -10,7 +10,7 @@ export interface StackEntry {
   readonly opener: Element | null;
 }
 
-export interface PageStackOptions {
+interface PageStackOptions {
   /** Told after each change, so a view can draw the stack again. */
   readonly onChange: () => void;
   /** How long a closed page is still drawn, leaving; 0 takes it away at once. */

@@ -16,13 +16,13 @@ import { listenAndroidBack, OVERLAYS, systemBack } from './system-back';
 import './page-stack.css';
 
 /** Pushes pages onto the one navigation stack. */
-export interface Nav {
+interface Nav {
   /** Opens a page above the current top; `render` is called as a component, so it may use hooks. */
   push(render: () => ReactNode): void;
 }
 
 /** What a page knows of its own place on the stack. */
-export interface PageHandle {
+interface PageHandle {
   /** Closes this page at once, with no question; does nothing once it is closed. Never closes another page. */
   close(): void;
   /** Whether this page is still on the stack. */

@@ -1,7 +1,7 @@
 import type { ToastButton } from '@ionic/react';
 
 /** What a toast says, and for how long. */
-export interface ToastRequest {
+interface ToastRequest {
   readonly message: string;
   /** The message's language where it is not the page's own (the finder and the console speak Spanish). */
   readonly lang?: string;
@@ -11,7 +11,7 @@ export interface ToastRequest {
 }
 
 /** Long enough to read a short sentence twice. */
-export const TOAST_MS = 5000;
+const TOAST_MS = 5000;
 
 type ToastElement = HTMLElement & {
   message: string;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 
-export interface UseStreamOptions {
+interface UseStreamOptions {
   /**
    * When the stream is swapped for another, keep the value shown so far until the new stream's first
    * delivery instead of starting again from `initial`. For sources swapped for an equivalent one (a fresh

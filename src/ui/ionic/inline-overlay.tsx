@@ -11,7 +11,7 @@ import {
 import { createPortal } from 'react-dom';
 
 /** What every overlay made here takes besides its element's own properties. */
-export interface InlineOverlayProps {
+interface InlineOverlayProps {
   children?: ReactNode;
   className?: string;
   style?: CSSProperties;
