@@ -39,8 +39,7 @@ test('a page pushed above the finder stays open across an adapter change', async
 });
 
 test('on the demo central every screen says "DEMO" in its top bar, to the eye and to a screen reader; another central says nothing', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     const top = page.locator('.stack-page').last();
     /** The mark of the page on top: shown in its upper band, with the words a screen reader says. */
@@ -78,16 +77,11 @@ test('on the demo central every screen says "DEMO" in its top bar, to the eye an
     await page.locator('.console-page').waitFor({ state: 'detached' });
     await top.getByText('Bluetooth Adapter is off.').waitFor();
     await markOnTop('off screen');
-  } finally {
-    await app.close();
-  }
+  });
 
   // Without the browser's Bluetooth the web central reports the adapter unavailable: nothing simulated.
-  const real = await openApp({ central: 'web' });
-  try {
+  await withApp({ central: 'web' }, async (real) => {
     await real.page.locator('.stack-page').getByText('Bluetooth Adapter is unavailable.').waitFor();
     assert.equal(await real.page.locator('.demo-mark').count(), 0);
-  } finally {
-    await real.close();
-  }
+  });
 });

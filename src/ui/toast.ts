@@ -11,7 +11,7 @@ interface ToastRequest {
 }
 
 /** Long enough to read a short sentence twice. */
-const TOAST_MS = 5000;
+export const TOAST_MS = 5000;
 
 type ToastElement = HTMLElement & {
   message: string;
