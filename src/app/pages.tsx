@@ -1,8 +1,7 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import type { BleDevice } from '../ble';
-import { BackButton } from '../ui/back-button';
-import { DemoMark } from '../ui/demo-mark';
+import { AppBar } from '../ui/app-bar';
 import { useBackHandler, usePage } from '../ui/page-stack';
 import { quietly } from '../ui/quietly';
 
@@ -116,14 +115,7 @@ class LoadFailure extends Component<{ children: ReactNode; leave?: ReactNode }, 
     return (
       <IonPage>
         {this.props.leave}
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <BackButton />
-            </IonButtons>
-            <DemoMark />
-          </IonToolbar>
-        </IonHeader>
+        <AppBar back />
         <IonContent />
       </IonPage>
     );

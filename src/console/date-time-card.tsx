@@ -47,28 +47,22 @@ const DateTimeCard = memo(function DateTimeCard({
     <IonCard className="console-card">
       <IonCardContent>
         <h2 className="console-heading">Configuración Fecha/Hora</h2>
-        <div className="console-row">
-          <ConsoleTextField controller={dateController} label="Fecha (usa formato: ddMMyy)" />
-          <IonButton
-            className="console-pick-date"
-            fill="clear"
-            aria-label="Elegir fecha"
-            onClick={() => void onSelectDate()}
-          >
-            <Icon path={mdiCalendar} slot="icon-only" />
-          </IonButton>
-        </div>
-        <div className="console-row">
-          <ConsoleTextField controller={timeController} label="Hora (usa formato: HHmm)" />
-          <IonButton
-            className="console-pick-time"
-            fill="clear"
-            aria-label="Elegir hora"
-            onClick={() => void onSelectTime()}
-          >
-            <Icon path={mdiClockOutline} slot="icon-only" />
-          </IonButton>
-        </div>
+        <PickedField
+          controller={dateController}
+          label="Fecha (usa formato: ddMMyy)"
+          className="console-pick-date"
+          pickLabel="Elegir fecha"
+          icon={mdiCalendar}
+          onPick={onSelectDate}
+        />
+        <PickedField
+          controller={timeController}
+          label="Hora (usa formato: HHmm)"
+          className="console-pick-time"
+          pickLabel="Elegir hora"
+          icon={mdiClockOutline}
+          onPick={onSelectTime}
+        />
         <p className="console-status">{`Resp: ${dateTimeStatus}`}</p>
         <div className="console-actions">
           <IonButton disabled={isLocked} onClick={onSend}>
@@ -79,3 +73,29 @@ const DateTimeCard = memo(function DateTimeCard({
     </IonCard>
   );
 });
+
+/** A field that can be typed into, with the button beside it that opens its picker. */
+function PickedField({
+  controller,
+  label,
+  className,
+  pickLabel,
+  icon,
+  onPick,
+}: {
+  controller: EditableText;
+  label: string;
+  className: string;
+  pickLabel: string;
+  icon: string;
+  onPick: () => Promise<void>;
+}) {
+  return (
+    <div className="console-row">
+      <ConsoleTextField controller={controller} label={label} />
+      <IonButton className={className} fill="clear" aria-label={pickLabel} onClick={() => void onPick()}>
+        <Icon path={icon} slot="icon-only" />
+      </IonButton>
+    </div>
+  );
+}

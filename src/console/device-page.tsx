@@ -1,11 +1,9 @@
-import { type AlertButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { type AlertButton, IonContent, IonPage } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { BleDevice } from '../ble';
-import { BackButton } from '../ui/back-button';
-import { DemoMark } from '../ui/demo-mark';
+import { AppBar } from '../ui/app-bar';
 import { IonAlert } from '../ui/ionic/alert';
 import { useBackHandler, usePage } from '../ui/page-stack';
-import { PageTitle } from '../ui/page-title';
 import { _cardSetCode } from './access-code-card';
 import { _cardFechaHora } from './date-time-card';
 import { _DevicePageState, type DevicePageView } from './device-page-state';
@@ -44,15 +42,7 @@ export function DevicePage({ device }: { device: BleDevice }) {
   );
   return (
     <IonPage className="console-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle>{device.name}</PageTitle>
-          <DemoMark />
-        </IonToolbar>
-      </IonHeader>
+      <AppBar back title={device.name} />
       <IonContent>
         {view.isReady ? replyView(state, view) : <p className="console-message">Espere...</p>}
       </IonContent>

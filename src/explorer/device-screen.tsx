@@ -1,14 +1,12 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { mdiBluetoothConnect, mdiBluetoothOff, mdiPencil, mdiRefresh } from '@mdi/js';
 import { type CSSProperties, type ReactElement, useMemo, useRef } from 'react';
 import type { BleDevice, BleService, LinkState, Uuid } from '../ble';
-import { BackButton } from '../ui/back-button';
-import { DemoMark } from '../ui/demo-mark';
+import { AppBar } from '../ui/app-bar';
 import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
 import { IonItem, IonLabel, IonList } from '../ui/ionic/list';
 import { occurrenceKeys } from '../ui/occurrence-keys';
-import { PageTitle } from '../ui/page-title';
 import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
 import { CharacteristicTile } from './characteristic-tile';
@@ -31,18 +29,7 @@ const NO_SERVICES: readonly BleService[] = [];
 export function DeviceScreen({ device }: { device: BleDevice }) {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle>{device.name}</PageTitle>
-          <DemoMark />
-          <IonButtons slot="end">
-            <LinkButton device={device} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar back title={device.name} actions={<LinkButton device={device} />} />
       <IonContent>
         <IonList>
           <StateRow device={device} />

@@ -2,22 +2,19 @@ import {
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { mdiMagnify, mdiStop } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ScanRecord } from '../ble';
-import { DemoMark } from '../ui/demo-mark';
+import { AppBar } from '../ui/app-bar';
 import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
 import { occurrenceKeys } from '../ui/occurrence-keys';
-import { PageTitle } from '../ui/page-title';
 import { ConnectedDeviceRow } from './connected-device-row';
 import { ScanResultTile } from './scan-result-tile';
 import { type FinderPorts, useFinder } from './use-finder';
@@ -81,12 +78,7 @@ export function FindDevicesScreen({ rebuild = 0, onOpenConsole, onOpenExplorer }
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <PageTitle lang="es">Encontrar Dispositivos</PageTitle>
-          <DemoMark />
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="Encontrar Dispositivos" lang="es" />
       <IonContent ref={contentRef}>
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
