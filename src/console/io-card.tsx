@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { memo } from 'react';
 import { IonCard, IonCardContent } from '../ui/ionic/card';
-import { IonSelect, IonSelectOption } from '../ui/ionic/form-fields';
+import { ConsoleSelect, selectOptions } from './console-select';
 import type { _DevicePageState, DevicePageView } from './device-page-state';
 import type { IoLabel } from './protocol';
 
@@ -21,11 +21,7 @@ export function _cardEntradaSalida(state: _DevicePageState, view: DevicePageView
 
 /** The items of the input/output selector, one per option, each showing its own text. */
 export function getOpcionesEntradaSalida(ioOptions: readonly IoLabel[]) {
-  return ioOptions.map((option) => (
-    <IonSelectOption key={option} value={option}>
-      {option}
-    </IonSelectOption>
-  ));
+  return selectOptions(ioOptions);
 }
 
 /** The input/output row: the selector alone, slightly indented, taking up the row. */
@@ -36,15 +32,9 @@ export function listaEntradaSalida(
 ) {
   return (
     <div className="console-row console-row-indented">
-      <IonSelect
-        className="console-select"
-        aria-label="Entrada/Salida"
-        interface="popover"
-        value={selectedIo}
-        onIonChange={(event) => onSelect(String(event.detail.value))}
-      >
+      <ConsoleSelect label="Entrada/Salida" value={selectedIo} onSelect={onSelect}>
         {getOpcionesEntradaSalida(ioOptions)}
-      </IonSelect>
+      </ConsoleSelect>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { memo } from 'react';
 import { IonCard, IonCardContent } from '../ui/ionic/card';
-import { IonSelect, IonSelectOption } from '../ui/ionic/form-fields';
+import { ConsoleSelect, selectOptions } from './console-select';
 import { ConsoleTextField } from './console-text-field';
 import type { _DevicePageState, DevicePageView } from './device-page-state';
 import type { EditableText } from './editable-text';
@@ -26,11 +26,7 @@ export function _cardSetWiFi(state: _DevicePageState, view: DevicePageView) {
 
 /** The items of the security selector, one per option, each showing its own text. */
 export function getOpcionesWifi(securityOptions: readonly SecurityLabel[]) {
-  return securityOptions.map((option) => (
-    <IonSelectOption key={option} value={option}>
-      {option}
-    </IonSelectOption>
-  ));
+  return selectOptions(securityOptions);
 }
 
 /** The security row: its label, and the selector taking up the rest of the row. */
@@ -42,15 +38,9 @@ export function listaWifiSec(
   return (
     <div className="console-row">
       <span className="console-row-label">Seguridad</span>
-      <IonSelect
-        className="console-select"
-        aria-label="Seguridad"
-        interface="popover"
-        value={selectedSecurity}
-        onIonChange={(event) => onSelect(String(event.detail.value))}
-      >
+      <ConsoleSelect label="Seguridad" value={selectedSecurity} onSelect={onSelect}>
         {getOpcionesWifi(securityOptions)}
-      </IonSelect>
+      </ConsoleSelect>
     </div>
   );
 }
