@@ -6,6 +6,7 @@ import { announced, focusBecomes, pressUntil, toastShown } from './support/focus
 
 const UART_A = 'D4:F5:13:00:00:01';
 const NO_REPLY = 'D4:F5:13:00:00:04';
+const OUT_OF_RANGE = 'D4:F5:13:00:00:07';
 
 const finderPage = (page: Page) => page.locator('[data-page-key="0"]');
 const tileOf = (page: Page, id: string) =>
@@ -52,6 +53,33 @@ test('a device without the reply characteristic: the console closes at once, say
     await page.locator('.console-page').waitFor({ state: 'detached' });
     await focusBecomes(page, (f) => f.name === 'CONECTAR' && f.tile.includes(NO_REPLY) && f.page === '0');
   });
+});
+
+test('out of range: the guard closes the console after 15 s (on the page’s fake clock), says so, focus back on "CONECTAR"', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    await scanned(app);
+    await finderPage(page).getByRole('button', { name: 'Buscar' }).waitFor({ timeout: 6000 });
+    // From here the page's timers run on a clock the test moves: the guard's 15 s pass at once.
+    await page.clock.install();
+    const connect = tileOf(page, OUT_OF_RANGE).getByRole('button', { name: 'CONECTAR' });
+    await connect.focus();
+    await page.keyboard.press('Enter');
+    const consolePage = page.locator('.console-page');
+    await consolePage.getByText('Espere...').waitFor();
+    await announced(page, 'Espere...');
+    await focusBecomes(page, (f) => f.tag === 'ION-TITLE' && f.page !== '0');
+    await page.clock.fastForward(14_000);
+    assert.ok(await consolePage.isVisible(), 'still waiting before 15 s');
+    await page.clock.fastForward(1_100);
+    const toast = await toastShown(page, 'Dispositivo fuera de alcance: acérquese e intente de nuevo');
+    assert.equal(toast.lang, 'es');
+    await consolePage.waitFor({ state: 'detached' });
+    await focusBecomes(page, (f) => f.name === 'CONECTAR' && f.tile.includes(OUT_OF_RANGE) && f.page === '0');
+  } finally {
+    await app.close();
+  }
 });
 
 test('a failed command write: a Spanish toast, and the status line stays as it was', async () => {

@@ -61,3 +61,22 @@ test('keyboard only: scan, "CONECTAR", unlock, set the SSID, leave with "Si"; fo
     assert.notEqual((await focused(page)).name, '(body)', 'the next Tab stays in the page');
   });
 });
+
+test('the adapter turning off under focus: the off screen’s text takes it and says so; back on, the finder’s title', async () => {
+  const app = await openApp({ central: 'demo' });
+  try {
+    const { page } = app;
+    await page.getByText('Encontrar Dispositivos').first().waitFor();
+    await pressUntil(page, 'Tab', (f) => f.name === 'Buscar');
+    await app.demo((d) => d.setAdapterState('off'));
+    await announced(page, 'Bluetooth Adapter is off.');
+    await focusBecomes(page, (f) => f.name === 'Bluetooth Adapter is off.' && f.page === '0');
+    await app.demo((d) => d.setAdapterState('on'));
+    await announced(page, 'Bluetooth Adapter is on.');
+    await focusBecomes(page, (f) => f.tag === 'ION-TITLE' && f.name === 'Encontrar Dispositivos');
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Buscar', 'the next Tab goes on into the finder');
+  } finally {
+    await app.close();
+  }
+});

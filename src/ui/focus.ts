@@ -12,10 +12,12 @@ export function focusedElement(): Element | null {
   return element;
 }
 
-/** Whether focus is nowhere in particular: on the body, or on nothing. */
+/** Whether focus is nowhere in particular: on the body, on nothing, or on an element that has just gone. */
 export function focusIsLost(): boolean {
   const active = focusedElement();
-  return active === null || active === document.body || active === document.documentElement;
+  return (
+    active === null || active === document.body || active === document.documentElement || !active.isConnected
+  );
 }
 
 /** Whether focus is on `root` or inside it, shadow roots included. */

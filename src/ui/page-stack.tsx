@@ -121,8 +121,13 @@ export function PageStack({ bottom }: { bottom: ReactNode }) {
   }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the root hands down another bottom page.
   useLayoutEffect(() => {
-    if (bottomHadFocus.current && topOpen === BOTTOM_KEY && focusIsLost())
-      focusPageTitle(frameOf(BOTTOM_KEY));
+    if (!bottomHadFocus.current || topOpen !== BOTTOM_KEY) return;
+    if (focusIsLost() && focusPageTitle(frameOf(BOTTOM_KEY))) return;
+    // The browser may let go of a removed element's focus only at its next frame.
+    const frame = requestAnimationFrame(() => {
+      if (focusIsLost()) focusPageTitle(frameOf(BOTTOM_KEY));
+    });
+    return () => cancelAnimationFrame(frame);
   }, [bottom]);
   return (
     <StackContext.Provider value={api}>
