@@ -56,8 +56,7 @@ test('a device without the reply characteristic: the console closes at once, say
 });
 
 test('out of range: the guard closes the console after 15 s (on the page’s fake clock), says so, focus back on "CONECTAR"', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     await scanned(app);
     await finderPage(page).getByRole('button', { name: 'Buscar' }).waitFor({ timeout: 6000 });
@@ -77,9 +76,7 @@ test('out of range: the guard closes the console after 15 s (on the page’s fak
     assert.equal(toast.lang, 'es');
     await consolePage.waitFor({ state: 'detached' });
     await focusBecomes(page, (f) => f.name === 'CONECTAR' && f.tile.includes(OUT_OF_RANGE) && f.page === '0');
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('a failed command write: a Spanish toast, and the status line stays as it was', async () => {

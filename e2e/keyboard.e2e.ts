@@ -63,8 +63,7 @@ test('keyboard only: scan, "CONECTAR", unlock, set the SSID, leave with "Si"; fo
 });
 
 test('the adapter turning off under focus: the off screen’s text takes it and says so; back on, the finder’s title', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     await page.getByText('Encontrar Dispositivos').first().waitFor();
     await pressUntil(page, 'Tab', (f) => f.name === 'Buscar');
@@ -76,7 +75,5 @@ test('the adapter turning off under focus: the off screen’s text takes it and 
     await focusBecomes(page, (f) => f.tag === 'ION-TITLE' && f.name === 'Encontrar Dispositivos');
     await page.keyboard.press('Tab');
     assert.equal((await focused(page)).name, 'Buscar', 'the next Tab goes on into the finder');
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -3,9 +3,9 @@ import { act, render, screen } from '@testing-library/react';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, test } from 'vitest';
 import type { AdapterState, BleCentral, ScanRecord } from '../ble';
+import { spoken } from '../ui/notices.test-support';
 import { useNav, usePage } from '../ui/page-stack';
 import { PageTitle } from '../ui/page-title';
-import { spoken } from '../ui/testing/notices';
 import { BleApp } from './ble-app';
 
 setupIonicReact({ mode: 'md' });

@@ -13,8 +13,8 @@ import {
 } from '../ble/demo-world.test-support';
 import { LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
+import { shownToasts, spoken } from '../ui/notices.test-support';
 import { PageStack, useNav } from '../ui/page-stack';
-import { shownToasts, spoken } from '../ui/testing/notices';
 import { guardMs } from './console-link';
 import { DevicePage } from './device-page';
 import { uartNotifyUuid, uartServiceUuid, uartWriteUuid } from './protocol';

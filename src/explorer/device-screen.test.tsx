@@ -26,8 +26,8 @@ import {
 } from '../ble/demo-world.test-support';
 import { LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
+import { shownToasts, spoken } from '../ui/notices.test-support';
 import { PageStack, useNav } from '../ui/page-stack';
-import { shownToasts, spoken } from '../ui/testing/notices';
 import { DeviceScreen } from './device-screen';
 
 setupIonicReact({ mode: 'md' });

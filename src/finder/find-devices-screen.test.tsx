@@ -3,7 +3,7 @@ import { BehaviorSubject, firstValueFrom, of, Subject } from 'rxjs';
 import { describe, expect, test, vi } from 'vitest';
 import { type BleCentral, type BleDevice, BleError, deviceId, type LinkState, type ScanRecord } from '../ble';
 import { createDemoCentral, DEMO_IDS, uartDevice } from '../ble/demo-world.test-support';
-import { shownToasts, spoken } from '../ui/testing/notices';
+import { shownToasts, spoken } from '../ui/notices.test-support';
 import { FindDevicesScreen } from './find-devices-screen';
 import {
   advance,

@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { shownToasts } from './testing/notices';
+import { shownToasts } from './notices.test-support';
 import { showToast, TOAST_MS } from './toast';
 
 setupIonicReact({ mode: 'md' });

@@ -1,4 +1,4 @@
-/** Test support: what the app has told the person, read from the document as assistive technology reads it. */
+/** What the app has told the person, read from the document as assistive technology reads it. */
 
 /** The text of the app's live region now. */
 export function spoken(): string {
