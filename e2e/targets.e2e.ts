@@ -56,7 +56,7 @@ test('on a small phone, at normal and at double text size, the list ends with ro
       const targets = gaps(await measureTargets(page));
       const fab = targets.find((x) => x.name.includes('"Buscar"'));
       assert.ok(fab, 'the search button is there');
-      const connects = targets.filter((x) => x.name.includes('"CONECTAR"'));
+      const connects = targets.filter((x) => x.name.includes('"CONECTAR '));
       const last = connects.at(-1);
       assert.ok(last, `the last row is on screen at ${fontSize}`);
       assert.ok(

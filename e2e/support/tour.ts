@@ -34,8 +34,17 @@ async function scanFor(page: Page, id: string): Promise<Locator> {
  * console waiting, locked (and with each picker, each selector and the leave dialog open), and unlocked;
  * the explorer before, during and after discovery with its rows expanded.
  */
-export async function tour(app: AppSession, visit: (stop: Stop) => Promise<void>): Promise<void> {
+export async function tour(app: AppSession, look: (stop: Stop) => Promise<void>): Promise<void> {
   const { page } = app;
+  // A page still fading in is not what a person reads: let every finite animation end first.
+  const visit = async (stop: Stop) => {
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    );
+    await look(stop);
+  };
   await pages(page).getByText('Encontrar Dispositivos').first().waitFor();
 
   await app.demo((d) => d.setAdapterState('off'));

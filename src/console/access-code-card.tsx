@@ -27,7 +27,7 @@ const AccessCodeCard = memo(function AccessCodeCard({
   onSend: () => void;
 }) {
   return (
-    <IonCard className="console-card">
+    <IonCard className="console-card" lang="es">
       <IonCardContent>
         <ConsoleTextField controller={codeController} label="Codigo de Acceso" obscured />
         <p className="console-status">{`Resp: ${codeStatus}`}</p>

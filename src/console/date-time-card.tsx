@@ -44,7 +44,7 @@ const DateTimeCard = memo(function DateTimeCard({
   onSend: () => void;
 }) {
   return (
-    <IonCard className="console-card">
+    <IonCard className="console-card" lang="es">
       <IonCardContent>
         <h2 className="console-heading">Configuración Fecha/Hora</h2>
         <PickedField

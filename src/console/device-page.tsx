@@ -44,11 +44,18 @@ export function DevicePage({ device }: { device: BleDevice }) {
     <IonPage className="console-page">
       <AppBar back title={device.name} />
       <IonContent>
-        {view.isReady ? replyView(state, view) : <p className="console-message">Espere...</p>}
+        {view.isReady ? (
+          replyView(state, view)
+        ) : (
+          <p className="console-message" lang="es">
+            Espere...
+          </p>
+        )}
       </IonContent>
       <IonAlert
         isOpen={view.confirmingLeave}
         cssClass="console-leave"
+        htmlAttributes={LEAVE_DIALOG}
         header="Esta seguro?"
         message="Quiere desconectarse del dispositivo?"
         buttons={leaveButtons}
@@ -62,6 +69,8 @@ export function DevicePage({ device }: { device: BleDevice }) {
     </IonPage>
   );
 }
+
+const LEAVE_DIALOG = { lang: 'es' };
 
 /** The reply stream's view: its error, "Check Stream" before a value, else the four cards. */
 function replyView(state: _DevicePageState, view: DevicePageView) {

@@ -32,7 +32,7 @@ export function listaEntradaSalida(
 ) {
   return (
     <div className="console-row console-row-indented">
-      <ConsoleSelect label="Entrada/Salida" value={selectedIo} onSelect={onSelect}>
+      <ConsoleSelect label="Entrada/Salida" lang="es" value={selectedIo} onSelect={onSelect}>
         {getOpcionesEntradaSalida(ioOptions)}
       </ConsoleSelect>
     </div>
@@ -55,7 +55,7 @@ const IoCard = memo(function IoCard({
   onSend: () => void;
 }) {
   return (
-    <IonCard className="console-card">
+    <IonCard className="console-card" lang="es">
       <IonCardContent>
         <h2 className="console-heading">Config.Entrada/Salida</h2>
         <div className="console-row console-row-end">

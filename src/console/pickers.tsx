@@ -42,6 +42,7 @@ function DatePicker({ request }: { request: DateRequest }) {
     <IonModal
       isOpen
       className="console-picker console-picker-date"
+      aria-label="Select Date"
       onDidDismiss={(event) =>
         request.done(event.detail.role === CONFIRMED ? (picked.current ?? request.today) : undefined)
       }
@@ -79,6 +80,7 @@ function TimePicker({ request }: { request: TimeRequest }) {
     <IonModal
       isOpen
       className="console-picker console-picker-time"
+      aria-label="Select Time"
       onDidDismiss={(event) => request.done(event.detail.role === CONFIRMED ? picked.current : undefined)}
     >
       <IonDatetime

@@ -37,7 +37,9 @@ export function listaWifiSec(
 ) {
   return (
     <div className="console-row">
-      <span className="console-row-label">Seguridad</span>
+      <span className="console-row-label" lang="es">
+        Seguridad
+      </span>
       <ConsoleSelect label="Seguridad" value={selectedSecurity} onSelect={onSelect}>
         {getOpcionesWifi(securityOptions)}
       </ConsoleSelect>
@@ -70,7 +72,9 @@ const WifiCard = memo(function WifiCard({
   return (
     <IonCard className="console-card">
       <IonCardContent>
-        <h2 className="console-heading">Configuración Wifi</h2>
+        <h2 className="console-heading" lang="es">
+          Configuración Wifi
+        </h2>
         <div className="console-row">
           <ConsoleTextField controller={ssidController} label="SSID" />
           <IonButton disabled={isLocked} onClick={onSendSsid}>
@@ -84,7 +88,7 @@ const WifiCard = memo(function WifiCard({
           </IonButton>
         </div>
         {listaWifiSec(securityOptions, selectedSecurity, onSelectSecurity)}
-        <p className="console-status">{`Resp: ${wifiStatus}`}</p>
+        <p className="console-status" lang="es">{`Resp: ${wifiStatus}`}</p>
       </IonCardContent>
     </IonCard>
   );

@@ -64,16 +64,16 @@ test('an empty last value reads [] and the row draws itself again when a notific
   const fake = quietSwitch();
   show(fake.characteristic);
   expect(screen.getByText('[]')).toBeTruthy();
-  expect(notifyLabel()).toBe('Turn notifications on');
+  expect(notifyLabel()).toBe('Turn notifications on for 0x2A37');
 
-  fireEvent.click(screen.getByRole('img', { name: 'Turn notifications on' }));
-  expect(notifyLabel()).toBe('Turn notifications on');
+  fireEvent.click(screen.getByRole('img', { name: 'Turn notifications on for 0x2A37' }));
+  expect(notifyLabel()).toBe('Turn notifications on for 0x2A37');
   await fake.answer();
-  expect(notifyLabel()).toBe('Turn notifications off');
+  expect(notifyLabel()).toBe('Turn notifications off for 0x2A37');
 
-  fireEvent.click(screen.getByRole('img', { name: 'Turn notifications off' }));
+  fireEvent.click(screen.getByRole('img', { name: 'Turn notifications off for 0x2A37' }));
   await fake.answer();
-  expect(notifyLabel()).toBe('Turn notifications on');
+  expect(notifyLabel()).toBe('Turn notifications on for 0x2A37');
 });
 
 test('a refused switch or an action that throws leaves the row as it was', async () => {
@@ -81,9 +81,9 @@ test('a refused switch or an action that throws leaves the row as it was', async
   show(fake.characteristic, () => {
     throw new Error('no link');
   });
-  fireEvent.click(screen.getByRole('img', { name: 'Read' }));
-  fireEvent.click(screen.getByRole('img', { name: 'Turn notifications on' }));
+  fireEvent.click(screen.getByRole('img', { name: 'Read 0x2A37' }));
+  fireEvent.click(screen.getByRole('img', { name: 'Turn notifications on for 0x2A37' }));
   await fake.refuse();
-  expect(notifyLabel()).toBe('Turn notifications on');
+  expect(notifyLabel()).toBe('Turn notifications on for 0x2A37');
   expect(screen.getByText('[]')).toBeTruthy();
 });

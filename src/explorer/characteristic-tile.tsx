@@ -6,6 +6,7 @@ import { IonItem } from '../ui/ionic/list';
 import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
 import { ValueLines } from './attribute-details';
+import { shortUuidText } from './gatt-format';
 import { AttributeLabel, ChildRows, RowIconButton } from './tile-parts';
 import { characteristicReading } from './value-reading';
 
@@ -42,6 +43,7 @@ export function CharacteristicTile({
   }, [characteristic]);
 
   const notifying = characteristic.isNotifying;
+  const row = shortUuidText(characteristic.uuid);
   return (
     <>
       <IonItem onClick={() => setExpanded((open) => !open)} style={{ cursor: 'pointer' }}>
@@ -52,11 +54,12 @@ export function CharacteristicTile({
           expanded={expanded}
         />
         <div slot="end" className="explorer-row-buttons">
-          <RowIconButton icon={mdiDownload} label="Read" onPress={() => void quietly(onRead)} />
-          <RowIconButton icon={mdiUpload} label="Write" onPress={() => void quietly(onWrite)} />
+          <RowIconButton icon={mdiDownload} label="Read" row={row} onPress={() => void quietly(onRead)} />
+          <RowIconButton icon={mdiUpload} label="Write" row={row} onPress={() => void quietly(onWrite)} />
           <RowIconButton
             icon={notifying ? mdiSyncOff : mdiSync}
             label={notifying ? 'Turn notifications off' : 'Turn notifications on'}
+            row={`for ${row}`}
             onPress={() => void quietly(onNotify).then(redraw)}
           />
         </div>

@@ -4,6 +4,7 @@ import { IonItem } from '../ui/ionic/list';
 import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
 import { ValueLines } from './attribute-details';
+import { shortUuidText } from './gatt-format';
 import { AttributeLabel, RowIconButton } from './tile-parts';
 import { valueText } from './value-reading';
 
@@ -17,6 +18,7 @@ export function DescriptorTile({
   onRead: () => unknown;
   onWrite: () => unknown;
 }) {
+  const row = `descriptor ${shortUuidText(descriptor.uuid)} of ${shortUuidText(descriptor.characteristicUuid)}`;
   return (
     <IonItem>
       <AttributeLabel
@@ -25,8 +27,8 @@ export function DescriptorTile({
         value={<DescriptorValue descriptor={descriptor} />}
       />
       <div slot="end" className="explorer-row-buttons">
-        <RowIconButton icon={mdiDownload} label="Read" onPress={() => void quietly(onRead)} />
-        <RowIconButton icon={mdiUpload} label="Write" onPress={() => void quietly(onWrite)} />
+        <RowIconButton icon={mdiDownload} label="Read" row={row} onPress={() => void quietly(onRead)} />
+        <RowIconButton icon={mdiUpload} label="Write" row={row} onPress={() => void quietly(onWrite)} />
       </div>
     </IonItem>
   );

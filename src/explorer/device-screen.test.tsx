@@ -147,13 +147,17 @@ const toasts = () =>
     expect(t.lang).toBeUndefined();
     return t.message;
   });
+/** Presses a row's button by what its icon shows ("Read"); its full name also names the row. */
 const press = (r: HTMLElement, label: string | RegExp) =>
-  fireEvent.click(within(r).getByRole('img', { name: label }));
+  fireEvent.click(
+    within(r).getByRole('img', { name: typeof label === 'string' ? new RegExp(`^${label} `) : label }),
+  );
 const toggle = (r: HTMLElement) => fireEvent.click(r.querySelector('button[aria-expanded]')!);
 const notifyIcon = (r: HTMLElement) =>
   within(r)
     .getByRole('img', { name: /^Turn notifications/ })
-    .getAttribute('aria-label');
+    .getAttribute('aria-label')
+    ?.replace(/ for .*$/, '');
 
 async function openDiscovered(id: string) {
   open(await handle(id));

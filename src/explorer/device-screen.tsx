@@ -46,14 +46,20 @@ function LinkButton({ device }: { device: BleDevice }) {
   const state = useStream<LinkState>(device.state$, 'connecting');
   if (state === 'connected') {
     return (
-      <IonButton onClick={() => void quietly(() => device.disconnect(), toastFailure('Disconnect failed'))}>
+      <IonButton
+        lang="es"
+        onClick={() => void quietly(() => device.disconnect(), toastFailure('Disconnect failed'))}
+      >
         DESCONECTAR
       </IonButton>
     );
   }
   if (state === 'disconnected') {
     return (
-      <IonButton onClick={() => void quietly(() => device.connect(), toastFailure('Connection failed'))}>
+      <IonButton
+        lang="es"
+        onClick={() => void quietly(() => device.connect(), toastFailure('Connection failed'))}
+      >
         CONECTAR
       </IonButton>
     );

@@ -26,27 +26,44 @@ export function AttributeLabel({
   /** Set on expandable rows: the heading then is the row's toggle for keyboards and screen readers. */
   expanded?: boolean;
 }) {
-  const lines = (
+  // The kind line keeps the look Ionic gives a label's h2; the heading is the row's title lines as one.
+  const title = (
     <>
-      <h2>{kind}</h2>
+      <h2 role="none">{kind}</h2>
       <p style={{ color: 'var(--ion-color-medium)' }}>{shortUuidText(uuid)}</p>
       <AssignedName kind={kind} uuid={uuid} />
-      {value}
     </>
   );
   return (
     <IonLabel>
       {expanded === undefined ? (
-        lines
+        <>
+          {/* biome-ignore lint/a11y/useSemanticElements: an h3 or h4 here would lose the look Ionic gives a label's lines. */}
+          <div role="heading" aria-level={HEADING_LEVEL[kind]}>
+            {title}
+          </div>
+          {value}
+        </>
       ) : (
-        // Its click bubbles to the row, which does the toggling, so a tap anywhere on the row works alike.
-        <button type="button" aria-expanded={expanded} className="explorer-toggle">
-          {lines}
-        </button>
+        // biome-ignore lint/a11y/useSemanticElements: as above.
+        <div role="heading" aria-level={HEADING_LEVEL[kind]}>
+          {/* Its click bubbles to the row, which does the toggling, so a tap anywhere on the row works alike. */}
+          <button type="button" aria-expanded={expanded} className="explorer-toggle">
+            {title}
+            {value}
+          </button>
+        </div>
       )}
     </IonLabel>
   );
 }
+
+/** The tree read as an outline: services under the page's title, their characteristics, then descriptors. */
+const HEADING_LEVEL: Readonly<Record<AttributeKind, number>> = {
+  Service: 2,
+  Characteristic: 3,
+  Descriptor: 4,
+};
 
 /** The usual expand indicator: a chevron that turns over while the row is open. */
 export function ExpandIndicator({ expanded }: { expanded: boolean }) {
@@ -60,14 +77,21 @@ export function ExpandIndicator({ expanded }: { expanded: boolean }) {
   );
 }
 
-/** An always-enabled icon button inside a row; its press never reaches the row beneath it. */
+/**
+ * An always-enabled icon button inside a row; its press never reaches the row beneath it. Its name carries
+ * the row ("Read 0x2A19"), since every row has the same three buttons.
+ */
 export function RowIconButton({
   icon,
   label,
+  row,
   onPress,
 }: {
   icon: string;
+  /** What the icon shows: "Read". */
   label: string;
+  /** The row it acts on, as its title shows it: "0x2A19", "descriptor 0x2902 of 0x2A19". */
+  row: string;
   onPress: () => void;
 }) {
   return (
@@ -78,7 +102,7 @@ export function RowIconButton({
         onPress();
       }}
     >
-      <Icon path={icon} label={label} slot="icon-only" />
+      <Icon path={icon} label={`${label} ${row}`} slot="icon-only" />
     </IonButton>
   );
 }

@@ -25,7 +25,14 @@ export const ConnectedDeviceRow = memo(function ConnectedDeviceRow({
       </span>
       <span className="finder-connected-trailing">
         {state === 'connected' ? (
-          <IonButton onClick={() => onOpen(device)}>ABRIR</IonButton>
+          // Every row has its "ABRIR": the name says which device it opens.
+          <IonButton
+            onClick={() => onOpen(device)}
+            aria-label={`ABRIR ${device.name || device.id}`}
+            lang="es"
+          >
+            ABRIR
+          </IonButton>
         ) : (
           <span className="finder-connected-state">LinkState.{state}</span>
         )}

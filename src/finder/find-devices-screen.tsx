@@ -83,14 +83,17 @@ export function FindDevicesScreen({ rebuild = 0, onOpenConsole, onOpenExplorer }
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="finder-list" style={{ height: virtualizer.getTotalSize() }}>
+        {/* Only the rows near the screen are drawn: each says where it stands, so the list can be counted. */}
+        <ul className="finder-list" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const device = connected[item.index];
             const record = records[item.index - connected.length];
             return (
-              <div
+              <li
                 key={item.key}
                 className="finder-row"
+                aria-setsize={virtualizer.options.count}
+                aria-posinset={item.index + 1}
                 data-index={item.index}
                 ref={virtualizer.measureElement}
                 style={{ transform: `translateY(${item.start}px)` }}
@@ -107,18 +110,24 @@ export function FindDevicesScreen({ rebuild = 0, onOpenConsole, onOpenExplorer }
                     onConnect={finder.openConsole}
                   />
                 ) : null}
-              </div>
+              </li>
             );
           })}
-        </div>
+        </ul>
         <IonFab ref={fabRef} slot="fixed" vertical="bottom" horizontal="end" data-toast-anchor="">
           {scanning ? (
             // Keyed apart: a reused element would keep the red it was given once the colour is taken away.
-            <IonFabButton key="stop" color="danger" onClick={() => void stopScan()} aria-label="Detener">
+            <IonFabButton
+              key="stop"
+              color="danger"
+              onClick={() => void stopScan()}
+              aria-label="Detener"
+              lang="es"
+            >
               <Icon path={mdiStop} />
             </IonFabButton>
           ) : (
-            <IonFabButton key="search" onClick={() => void startScan()} aria-label="Buscar">
+            <IonFabButton key="search" onClick={() => void startScan()} aria-label="Buscar" lang="es">
               <Icon path={mdiMagnify} />
             </IonFabButton>
           )}

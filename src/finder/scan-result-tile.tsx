@@ -81,7 +81,13 @@ export const ScanResultTile = memo(function ScanResultTile({
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: it only stops a tap; the button inside is the control. */}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: as above. */}
         <span className="scan-tile-trailing" onClick={stopTap}>
-          <IonButton disabled={!canConnect} onClick={connect}>
+          <IonButton
+            disabled={!canConnect}
+            onClick={connect}
+            // Every row has its "CONECTAR": the name says which device it connects.
+            aria-label={`CONECTAR ${scanRecord.device.name || scanRecord.device.id}`}
+            lang="es"
+          >
             CONECTAR
           </IonButton>
         </span>
