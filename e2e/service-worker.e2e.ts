@@ -13,8 +13,8 @@ import { serveStatic } from './support/static-server';
 /*
  * The installable web app as a person gets it: the production build with no `?central=`, in a browser not
  * marked as driven by tests, so that the app installs its service worker (which it never does under test
- * otherwise). The browser's Bluetooth adapter is emulated, so the app opens on its finder. The server sends
- * `Vary: Origin`, as Vite's own preview does.
+ * otherwise). The server sends `Vary: Origin`, as Vite's own preview does. Where a console is wanted, the
+ * browser's Bluetooth adapter is emulated.
  */
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -32,15 +32,12 @@ async function asAPerson(browser: Browser): Promise<BrowserContext> {
 
 const finderTitle = (page: Page) => page.getByText('Encontrar Dispositivos').first();
 
-/**
- * The emulated adapter does not outlive a page load: once the page has loaded again it is switched on anew,
- * and the app sees the radio come back.
- */
-async function reloadOnEmulatedRadio(page: Page, emulation: BluetoothEmulation): Promise<BluetoothEmulation> {
-  await page.reload();
-  await emulation.stop();
-  return BluetoothEmulation.start(page.context().browser() as Browser);
-}
+/** The app has started: its finder, or its off screen where the browser finds no radio. */
+const started = (page: Page) =>
+  page
+    .getByText(/^(Encontrar Dispositivos|Bluetooth Adapter is \w+\.)$/)
+    .first()
+    .waitFor();
 
 /** Until a worker controls the page: the first one takes the page over once it has stored the build. */
 const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -64,24 +61,25 @@ function nextBuild(): { root: string; done(): void } {
 
 test('after one visit the app opens offline, from a server that sends Vary: Origin', async () => {
   const server = await serveStatic(DIST, { headers: VARY });
-  const browser = await launchBrowser(WEB_BLUETOOTH_ARGS);
-  let emulation = await BluetoothEmulation.start(browser);
-  const context = await asAPerson(browser);
+  const context = await asAPerson(await launchBrowser());
   try {
     const page = await context.newPage();
     const online = await page.goto(`${server.url}/`);
     assert.equal(online?.headers().vary, 'Origin');
-    await finderTitle(page).waitFor();
+    await started(page);
     await controlled(page);
+    // The same app on its demo central, which needs no radio to show the finder; the worker answers for
+    // every page of its scope.
+    await page.goto(`${server.url}/?central=demo`);
+    await finderTitle(page).waitFor();
 
     await context.setOffline(true);
     // Nothing may come from the network any more, the worker's own requests included.
     await server.close();
-    emulation = await reloadOnEmulatedRadio(page, emulation);
+    await page.reload();
     await finderTitle(page).waitFor();
   } finally {
     await context.close();
-    await emulation.stop();
     await server.close();
   }
 });
@@ -90,7 +88,7 @@ test('a new version is offered once, never loaded unasked while a console is ope
   const server = await serveStatic(DIST, { headers: VARY });
   const next = nextBuild();
   const browser = await launchBrowser(WEB_BLUETOOTH_ARGS);
-  let emulation = await BluetoothEmulation.start(browser);
+  const emulation = await BluetoothEmulation.start(browser);
   const context = await asAPerson(browser);
   try {
     const page = await context.newPage();
@@ -126,9 +124,7 @@ test('a new version is offered once, never loaded unasked while a console is ope
     assert.ok(await consolePage.isVisible(), 'the console stays open');
 
     await Promise.all([page.waitForEvent('load'), toast.getByRole('button', { name: 'Reload' }).click()]);
-    await emulation.stop();
-    emulation = await BluetoothEmulation.start(browser);
-    await finderTitle(page).waitFor();
+    await started(page);
     assert.equal(await page.locator(`meta[name="${NEXT}"]`).count(), 1, 'the new version is the page now');
     assert.deepEqual(
       (await page.evaluate(() => caches.keys())).filter((key) => key.startsWith('uart-installer-')).length,
