@@ -236,18 +236,12 @@ test('the pickers: today can be confirmed, 5 March 2020 gives 050320, 21:07 and 
     const picker = page.locator('ion-modal ion-datetime');
     const pickerButton = (name: string) => picker.getByRole('button', { name, exact: true });
     const opened = async (which: '.console-pick-date' | '.console-pick-time') => {
-      // Ionic says when the modal has finished coming in; until then a press may land beside the picker.
-      await page.evaluate(() => {
-        (window as { pickerIn?: Promise<void> }).pickerIn = new Promise((done) =>
-          document.addEventListener('ionModalDidPresent', () => done(), { once: true }),
-        );
-      });
       await c.locator(which).click();
       await picker.waitFor();
       await page.waitForFunction(() =>
         document.querySelector('ion-modal ion-datetime')?.classList.contains('datetime-ready'),
       );
-      await page.evaluate(() => (window as { pickerIn?: Promise<void> }).pickerIn);
+      await page.waitForTimeout(300);
     };
     const setValue = (value: string) =>
       picker.evaluate((el, v) => {
