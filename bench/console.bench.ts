@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import type { AppSession } from '../e2e/support/app';
+import { finderPage, scanUntilListed } from '../e2e/support/finder';
 import { PHONE_CPU, throttleCpu } from './throttle';
 import { type Bench, median, quantile } from './types';
 
@@ -27,14 +28,8 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 
 /** Scans once, so that the finder's row for the device can open the console as often as needed. */
 async function scanOnce(page: Page): Promise<Locator> {
-  const finder = page.locator('[data-page-key="0"]');
-  await page.getByText('Encontrar Dispositivos').first().waitFor();
-  await finder.getByRole('button', { name: 'Buscar' }).click();
-  const tile = finder
-    .locator('.scan-tile')
-    .filter({ has: page.locator('.scan-tile-title', { hasText: UART_A }) });
-  await tile.waitFor();
-  await finder.getByRole('button', { name: 'Buscar' }).waitFor({ timeout: 10_000 });
+  const tile = await scanUntilListed(page, UART_A);
+  await finderPage(page).getByRole('button', { name: 'Buscar' }).waitFor({ timeout: 10_000 });
   return tile;
 }
 

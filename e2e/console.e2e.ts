@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type { DemoControl } from '../src/ble/demo';
 import { type AppSession, withApp } from './support/app';
+import { finderPage, scanUntilListed, tileOf } from './support/finder';
 
 const UART_A = 'D4:F5:13:00:00:01';
 const UART_NOTIFYING = 'D4:F5:13:00:00:06';
@@ -14,13 +15,7 @@ const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 /** From the finder: a scan, then "CONECTAR" on the device's row, until the console shows its cards. */
 async function openConsole(app: AppSession, id = UART_A): Promise<Locator> {
   const { page } = app;
-  const finder = page.locator('[data-page-key="0"]');
-  await page.getByText('Encontrar Dispositivos').first().waitFor();
-  await finder.getByRole('button', { name: 'Buscar' }).click();
-  const tile = finder
-    .locator('.scan-tile')
-    .filter({ has: page.locator('.scan-tile-title', { hasText: id }) });
-  await tile.waitFor();
+  const tile = await scanUntilListed(page, id);
   await tile.getByRole('button', { name: 'CONECTAR' }).click();
   const consolePage = page.locator('.console-page');
   await consolePage.getByText('Solicitar aacceso a Configuracion').waitFor();
@@ -145,10 +140,7 @@ test('a disconnection that fails on "Si" leaves the link up with notifications o
     await first.waitFor({ state: 'detached' });
     assert.equal(await disconnects(app), 1);
 
-    const tile = page
-      .locator('[data-page-key="0"] .scan-tile')
-      .filter({ has: page.locator('.scan-tile-title', { hasText: UART_A }) });
-    await tile.getByRole('button', { name: 'CONECTAR' }).click();
+    await tileOf(page, UART_A).getByRole('button', { name: 'CONECTAR' }).click();
     const second = page.locator('.console-page');
     await retype(input(second, 'Codigo de Acceso'), ACCESS_CODE);
     await button(second, 'Solicitar aacceso a Configuracion').click();
@@ -159,7 +151,7 @@ test('a disconnection that fails on "Si" leaves the link up with notifications o
 test('the first console of a run, its code preloaded, shows its title, back arrow and "Espere..." in the frame after the press, and asks for its link then', async () => {
   await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
-    const finder = page.locator('[data-page-key="0"]');
+    const finder = finderPage(page);
     await page.getByText('Encontrar Dispositivos').first().waitFor();
     // Once the finder has started preloading the console's code, importing it here resolves only when
     // the module is there, which is when the app's own preload resolves too.
@@ -171,9 +163,7 @@ test('the first console of a run, its code preloaded, shows its title, back arro
     );
     await page.evaluate((url) => import(url as string).then(() => {}), await chunk.jsonValue());
     await finder.getByRole('button', { name: 'Buscar' }).click();
-    const tile = finder
-      .locator('.scan-tile')
-      .filter({ has: page.locator('.scan-tile-title', { hasText: UART_A }) });
+    const tile = tileOf(page, UART_A);
     await tile.waitFor();
 
     // The press and the look one frame later happen in the page, with nothing in between.

@@ -1,24 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { type AppSession, withApp } from './support/app';
+import { finderPage, scanUntilListed, tileOf } from './support/finder';
 import { announced, focusBecomes, pressUntil, toastShown } from './support/focus';
 
 const UART_A = 'D4:F5:13:00:00:01';
 const NO_REPLY = 'D4:F5:13:00:00:04';
 const OUT_OF_RANGE = 'D4:F5:13:00:00:07';
 
-const finderPage = (page: Page) => page.locator('[data-page-key="0"]');
-const tileOf = (page: Page, id: string) =>
-  finderPage(page)
-    .locator('.scan-tile')
-    .filter({ has: page.locator('.scan-tile-title', { hasText: id }) });
-
 async function scanned(app: AppSession) {
-  const { page } = app;
-  await page.getByText('Encontrar Dispositivos').first().waitFor();
-  await finderPage(page).getByRole('button', { name: 'Buscar' }).click();
-  await tileOf(page, UART_A).waitFor();
+  await scanUntilListed(app.page, UART_A);
 }
 
 test('a refused scan: a Spanish toast above the search button; the button and the list stay', async () => {

@@ -3,16 +3,12 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { WindowDemoControl } from '../src/ble/demo/install-window-control';
 import { withApp } from './support/app';
+import { finderPage, tileOf } from './support/finder';
 
 const UART_A = 'D4:F5:13:00:00:01';
 const BEACON = 'D4:F5:13:00:00:03';
 const UART_COMMAND = '49535343-8841-43f4-a8d4-ecbe34729bb3';
 
-const finderPage = (page: Page) => page.locator('[data-page-key="0"]');
-const tileOf = (page: Page, id: string) =>
-  finderPage(page)
-    .locator('.scan-tile')
-    .filter({ has: page.locator('.scan-tile-title', { hasText: id }) });
 const connectedRow = (page: Page, id: string) =>
   finderPage(page).locator('.finder-connected').filter({ hasText: id });
 
