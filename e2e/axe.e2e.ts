@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openApp } from './support/app';
+import { withApp } from './support/app';
 import { type AxeException, seriousViolations } from './support/axe';
 import { tour } from './support/tour';
 
@@ -24,8 +24,7 @@ const EXCEPTIONS: readonly AxeException[] = [
 ];
 
 test('axe finds no serious or critical violation on any screen or state', async (t) => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const found: string[] = [];
     await tour(app, async (stop) => {
       for (const v of await seriousViolations(app.page, EXCEPTIONS)) {
@@ -36,7 +35,5 @@ test('axe finds no serious or critical violation on any screen or state', async 
     });
     for (const f of found) t.diagnostic(f);
     assert.deepEqual(found, []);
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openApp } from './support/app';
+import { withApp } from './support/app';
 import { tour } from './support/tour';
 
 const shown = (page: Page) => page.locator('[data-page-key]:not([inert])');
@@ -45,8 +45,7 @@ const outline = (page: Page) =>
   );
 
 test('each page is titled by its heading, the finder’s rows can be counted, dialogs are named, Spanish is marked', async () => {
-  const app = await openApp({ central: 'demo' });
-  try {
+  await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
     const seen: string[] = [];
@@ -178,7 +177,5 @@ test('each page is titled by its heading, the finder’s rows can be counted, di
       }
     });
     assert.equal(seen.length, 16, 'the tour stopped at every state');
-  } finally {
-    await app.close();
-  }
+  });
 });
