@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /** One thing said to assistive technology; `lang` where it is not the page's own language. */
 interface Announcement {
@@ -28,6 +28,9 @@ function subscribe(listener: () => void): () => void {
 
 const snapshot = () => latest;
 
+/** Long enough to be read out after what the screen reader is saying; then the text would only be stale. */
+export const ANNOUNCEMENT_MS = 10_000;
+
 const visuallyHidden = {
   position: 'absolute',
   width: 1,
@@ -42,13 +45,20 @@ const visuallyHidden = {
 
 /**
  * The app's one polite live region, drawn once at the root outside the page stack, so a covered or leaving
- * page (inert, hidden from assistive technology) never silences it. Invisible on screen.
+ * page (inert, hidden from assistive technology) never silences it. Invisible on screen. An announcement
+ * is taken out again after a while, so that reading the page later does not come upon "Espere..." long
+ * after the console is ready.
  */
 export function LiveRegion() {
   // What was said before the region existed is nobody's news.
-  const [since] = useState(() => latest?.seq ?? 0);
+  const [since, setSince] = useState(() => latest?.seq ?? 0);
   const latestNow = useSyncExternalStore(subscribe, snapshot, snapshot);
   const message = latestNow && latestNow.seq > since ? latestNow : undefined;
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => setSince(message.seq), ANNOUNCEMENT_MS);
+    return () => clearTimeout(timer);
+  }, [message]);
   return (
     <div role="status" aria-live="polite" aria-atomic="true" style={visuallyHidden} data-live-region="">
       {message && (
