@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** WCAG 2.2 A and AA, and axe's best practices. */
-export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /** A violation the app cannot mend: it lies in markup Ionic draws inside its own components. */
 export interface AxeException {
@@ -16,7 +16,7 @@ export interface AxeException {
   readonly why: string;
 }
 
-export interface AxeFinding {
+interface AxeFinding {
   readonly rule: string;
   readonly impact: string;
   readonly help: string;

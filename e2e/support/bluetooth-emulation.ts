@@ -3,13 +3,13 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 /** Web Bluetooth exists in headless Chromium only with this flag. */
 export const WEB_BLUETOOTH_ARGS = ['--enable-experimental-web-platform-features'] as const;
 
-export interface EmulatedDescriptor {
+interface EmulatedDescriptor {
   readonly uuid: string;
   /** What a read answers. */
   value?: number[];
 }
 
-export interface EmulatedCharacteristic {
+interface EmulatedCharacteristic {
   readonly uuid: string;
   readonly properties: {
     readonly read?: boolean;
@@ -23,7 +23,7 @@ export interface EmulatedCharacteristic {
   readonly descriptors?: EmulatedDescriptor[];
 }
 
-export interface EmulatedService {
+interface EmulatedService {
   readonly uuid: string;
   readonly characteristics: EmulatedCharacteristic[];
 }
@@ -39,11 +39,11 @@ export interface EmulatedPeripheral {
   readonly services: EmulatedService[];
 }
 
-export type CharacteristicOperationType =
+type CharacteristicOperationType =
   'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications';
 
 /** One request the page made of an emulated characteristic or descriptor, as the peripheral received it. */
-export interface AttributeOperation {
+interface AttributeOperation {
   readonly address: string;
   readonly service: string;
   readonly uuid: string;
@@ -55,7 +55,7 @@ export interface AttributeOperation {
   readonly instance: number;
 }
 
-export interface GattOperation {
+interface GattOperation {
   readonly address: string;
   readonly type: 'connection' | 'discovery';
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-export interface Focused {
+interface Focused {
   /** The control's name as a person reads it: its label, else its text. */
   readonly name: string;
   readonly tag: string;

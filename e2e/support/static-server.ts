@@ -23,7 +23,7 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export interface StaticServerOptions {
+interface StaticServerOptions {
   /** Headers sent with every file, besides the type, length and cache control. */
   readonly headers?: Readonly<Record<string, string>>;
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 /** One control as a finger meets it: where it is drawn and whether a tap at its edges reaches it. */
-export interface Target {
+interface Target {
   /** Tag and accessible name (or text) — what the table calls it. */
   readonly name: string;
   /**

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { AppSession } from './app';
 
 /** One screen in one state, as a tour stops at it. */
-export interface Stop {
+interface Stop {
   readonly screen: 'off' | 'finder' | 'console' | 'explorer';
   readonly state: string;
 }

@@ -7,7 +7,7 @@ import { SimulatedProvider } from '../ui/demo-mark';
 import { PageStack } from '../ui/page-stack';
 import { BluetoothOffScreen } from './bluetooth-off-screen';
 
-export interface AdapterView {
+interface AdapterView {
   readonly state: AdapterState;
   /** Counts the `on` values seen; each one rebuilds the finder. */
   readonly onCount: number;

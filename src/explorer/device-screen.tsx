@@ -15,10 +15,10 @@ import { announceDiscovery, toastFailure } from './explorer-notices';
 import { ServiceTile } from './service-tile';
 
 /** What the write buttons send: fixed test patterns, so an installer can tell them apart on a sniffer. */
-export const CHARACTERISTIC_TEST_BYTES: readonly number[] = [0x0d, 0x18];
-export const DESCRIPTOR_TEST_BYTES: readonly number[] = [0x0b, 0x0c];
+const CHARACTERISTIC_TEST_BYTES: readonly number[] = [0x0d, 0x18];
+const DESCRIPTOR_TEST_BYTES: readonly number[] = [0x0b, 0x0c];
 /** The MTU the pencil asks for. */
-export const REQUESTED_MTU = 223;
+const REQUESTED_MTU = 223;
 
 const NO_SERVICES: readonly BleService[] = [];
 

@@ -25,7 +25,7 @@ const ESTIMATED_ROW_PX = 65;
 // Room below the last row, so the floating button never covers its "CONECTAR".
 const FAB_CLEARANCE_PX = 88;
 
-export interface FindDevicesScreenProps extends FinderPorts {
+interface FindDevicesScreenProps extends FinderPorts {
   /** Changes each time the root rebuilds the finder (every adapter `on`), which restarts the poll. */
   readonly rebuild?: number;
 }

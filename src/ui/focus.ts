@@ -6,7 +6,7 @@ const FOCUSABLE =
 type HydratingElement = Element & { componentOnReady?: () => Promise<unknown> };
 
 /** The element that has focus, looking into shadow roots, where Ionic's controls keep their native button. */
-export function focusedElement(): Element | null {
+function focusedElement(): Element | null {
   let element = document.activeElement;
   while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
   return element;

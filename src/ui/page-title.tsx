@@ -4,7 +4,7 @@ import { usePageOnTop } from './page-stack';
 import './page-title.css';
 
 /** What the browser and the task switcher call the app while the shown page has no title of its own. */
-export const APP_NAME = 'UART Installer';
+const APP_NAME = 'UART Installer';
 
 /** While this page is the one shown, the document is called by its title (by the app's name when empty). */
 export function useDocumentTitle(title: string): void {
