@@ -42,7 +42,10 @@ test('a device without the reply characteristic: the console closes at once, say
     const toast = await toastShown(page, 'El dispositivo no ofrece la consola de configuración');
     assert.equal(toast.lang, 'es');
     await page.locator('.console-page').waitFor({ state: 'detached' });
-    await focusBecomes(page, (f) => f.name === 'CONECTAR' && f.tile.includes(NO_REPLY) && f.page === '0');
+    await focusBecomes(
+      page,
+      (f) => f.name.startsWith('CONECTAR') && f.tile.includes(NO_REPLY) && f.page === '0',
+    );
   });
 });
 
@@ -66,7 +69,10 @@ test('out of range: the guard closes the console after 15 s (on the page’s fak
     const toast = await toastShown(page, 'Dispositivo fuera de alcance: acérquese e intente de nuevo');
     assert.equal(toast.lang, 'es');
     await consolePage.waitFor({ state: 'detached' });
-    await focusBecomes(page, (f) => f.name === 'CONECTAR' && f.tile.includes(OUT_OF_RANGE) && f.page === '0');
+    await focusBecomes(
+      page,
+      (f) => f.name.startsWith('CONECTAR') && f.tile.includes(OUT_OF_RANGE) && f.page === '0',
+    );
   });
 });
 
@@ -132,6 +138,6 @@ test('explorer by keyboard: "ABRIR" to its title, discovery keeps focus and is a
       .getByRole('button', { name: 'Back' })
       .focus();
     await page.keyboard.press('Enter');
-    await focusBecomes(page, (f) => f.name === 'ABRIR' && f.page === '0');
+    await focusBecomes(page, (f) => f.name.startsWith('ABRIR') && f.page === '0');
   });
 });

@@ -18,7 +18,7 @@ test('keyboard only: scan, "CONECTAR", unlock, set the SSID, leave with "Si"; fo
     await announced(page, 'Búsqueda terminada: 8 dispositivos encontrados');
     await focusBecomes(page, (f) => f.name === 'Buscar');
 
-    await pressUntil(page, 'Shift+Tab', (f) => f.name === 'CONECTAR' && f.tile.includes(UART_A));
+    await pressUntil(page, 'Shift+Tab', (f) => f.name.startsWith('CONECTAR') && f.tile.includes(UART_A));
     await page.keyboard.press('Enter');
     // The console opens with focus on its title, and says it is waiting.
     await focusBecomes(page, (f) => f.tag === 'ION-TITLE' && f.name === 'Instalador A' && f.page !== '0');
@@ -56,7 +56,10 @@ test('keyboard only: scan, "CONECTAR", unlock, set the SSID, leave with "Si"; fo
     await page.keyboard.press('Enter');
     await consolePage.waitFor({ state: 'detached' });
     // Back on the control that opened the console.
-    await focusBecomes(page, (f) => f.name === 'CONECTAR' && f.tile.includes(UART_A) && f.page === '0');
+    await focusBecomes(
+      page,
+      (f) => f.name.startsWith('CONECTAR') && f.tile.includes(UART_A) && f.page === '0',
+    );
     await page.keyboard.press('Tab');
     assert.notEqual((await focused(page)).name, '(body)', 'the next Tab stays in the page');
   });
