@@ -41,26 +41,23 @@ export function DeviceScreen({ device }: { device: BleDevice }) {
   );
 }
 
+/** What the link button offers in the two settled states: its label, the request, and what a failure says. */
+const LINK_ACTIONS = {
+  connected: { label: 'DESCONECTAR', run: (d: BleDevice) => d.disconnect(), failed: 'Disconnect failed' },
+  disconnected: { label: 'CONECTAR', run: (d: BleDevice) => d.connect(), failed: 'Connection failed' },
+} as const;
+
 /** Connects or disconnects; while the link is between the two it names the state and cannot be pressed. */
 function LinkButton({ device }: { device: BleDevice }) {
   const state = useStream<LinkState>(device.state$, 'connecting');
-  if (state === 'connected') {
+  if (state === 'connected' || state === 'disconnected') {
+    const action = LINK_ACTIONS[state];
     return (
       <IonButton
         lang="es"
-        onClick={() => void quietly(() => device.disconnect(), toastFailure('Disconnect failed'))}
+        onClick={() => void quietly(() => action.run(device), toastFailure(action.failed))}
       >
-        DESCONECTAR
-      </IonButton>
-    );
-  }
-  if (state === 'disconnected') {
-    return (
-      <IonButton
-        lang="es"
-        onClick={() => void quietly(() => device.connect(), toastFailure('Connection failed'))}
-      >
-        CONECTAR
+        {action.label}
       </IonButton>
     );
   }
