@@ -88,7 +88,8 @@ export async function tour(app: AppSession, look: (stop: Stop) => Promise<void>)
 
   await c.getByRole('button', { name: 'Elegir fecha' }).click();
   const modal = page.locator('ion-modal:not(.overlay-hidden)');
-  await modal.locator('ion-datetime').waitFor();
+  // The calendar turns to its month once it is ready.
+  await modal.locator('ion-datetime.datetime-ready').waitFor();
   await settled(page);
   await visit({ screen: 'console', state: 'date picker' });
   await page.keyboard.press('Escape');
@@ -144,6 +145,12 @@ export async function tour(app: AppSession, look: (stop: Stop) => Promise<void>)
   await toggles.first().waitFor();
   // Open every service, then every characteristic the open services show.
   for (let guard = 0; guard < 50 && (await toggles.count()) > 0; guard++) await toggles.first().click();
+  // Back to the top, where a person reads from; the clicks scrolled the list along.
+  await page.evaluate(() =>
+    (document.querySelector('[data-page-key]:not([inert]) ion-content') as HTMLIonContentElement).scrollToTop(
+      0,
+    ),
+  );
   await visit({ screen: 'explorer', state: 'after discovery, rows expanded' });
   await page.goBack();
   await pages(page).getByText('Device is connected.', { exact: true }).waitFor({ state: 'detached' });

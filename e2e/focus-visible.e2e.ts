@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { openApp } from './support/app';
+import { focusChange } from './support/focus-ring';
+import { tour } from './support/tour';
+
+const shown = (page: Page) => page.locator('[data-page-key]:not([inert])');
+const overlay = (page: Page) => page.locator('ion-modal, ion-popover, ion-alert').locator('visible=true');
+
+/** The controls looked at in each state, by screen and state: every kind of control the app has. */
+const CONTROLS: Record<string, (page: Page) => Record<string, Locator>> = {
+  'finder / scanning': (page) => ({
+    stop: shown(page).getByRole('button', { name: 'Detener' }),
+  }),
+  'finder / with results': (page) => ({
+    search: shown(page).getByRole('button', { name: 'Buscar' }),
+    'a row': shown(page).locator('.scan-tile-toggle').first(),
+    CONECTAR: shown(page).getByRole('button', { name: 'CONECTAR Instalador A' }),
+    ABRIR: shown(page).getByRole('button', { name: 'ABRIR Heart Sensor' }),
+  }),
+  'console / locked': (page) => ({
+    back: shown(page).getByRole('button', { name: 'Back' }),
+    'code field': shown(page).getByRole('textbox', { name: 'Codigo de Acceso' }),
+    'send code': shown(page).getByRole('button', { name: 'Solicitar aacceso a Configuracion' }),
+    calendar: shown(page).getByRole('button', { name: 'Elegir fecha' }),
+    selector: shown(page).locator('ion-select').first(),
+  }),
+  'console / unlocked': (page) => ({
+    'Set SSID': shown(page).getByRole('button', { name: 'Set SSID' }),
+  }),
+  'console / date picker': (page) => ({
+    day: overlay(page).getByRole('button', { name: /^Today, / }),
+    'previous month': overlay(page).getByRole('button', { name: 'Previous month' }),
+    Cancel: overlay(page).getByRole('button', { name: 'Cancel' }),
+    Done: overlay(page).getByRole('button', { name: 'Done' }),
+  }),
+  'console / security selector': (page) => ({
+    option: overlay(page).getByRole('radio', { name: 'WEP' }),
+  }),
+  'console / leave dialog': (page) => ({
+    No: overlay(page).getByRole('button', { name: 'No', exact: true }),
+    Si: overlay(page).getByRole('button', { name: 'Si', exact: true }),
+  }),
+  'explorer / before discovery': (page) => ({
+    DESCONECTAR: shown(page).getByRole('button', { name: 'DESCONECTAR' }),
+    discover: shown(page).getByRole('button', { name: 'Discover services' }),
+    MTU: shown(page).getByRole('button', { name: 'Request an MTU of 223 bytes' }),
+  }),
+  'explorer / after discovery, rows expanded': (page) => ({
+    'service row': shown(page).locator('button[aria-expanded]').first(),
+    read: shown(page).getByRole('button', { name: 'Read 0x2A19', exact: true }),
+  }),
+};
+
+test('keyboard focus shows on every kind of control: a ring differing by 3:1 or more from what was there', async (t) => {
+  const app = await openApp({ central: 'demo' });
+  const decoder = await app.context.newPage();
+  try {
+    const failed: string[] = [];
+    const looked: string[] = [];
+    await tour(app, async ({ screen, state }) => {
+      const controls = CONTROLS[`${screen} / ${state}`]?.(app.page);
+      for (const [name, control] of Object.entries(controls ?? {})) {
+        const { changed, needed } = await focusChange(app.page, decoder, control);
+        looked.push(name);
+        t.diagnostic(`${screen} / ${state}: ${name}: ${changed} px change by 3:1, ${needed} needed`);
+        if (changed < needed) failed.push(`${screen} / ${state}: ${name} (${changed} < ${needed})`);
+      }
+    });
+    assert.equal(looked.length, 23, 'every control in the table was looked at');
+    assert.deepEqual(failed, []);
+  } finally {
+    await app.close();
+  }
+});

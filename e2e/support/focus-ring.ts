@@ -1,0 +1,96 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** How a control's focus shows: the pixels that change by 3:1 or more, against what a 2 px ring needs. */
+export interface FocusChange {
+  /** Pixels whose colour, focused against unfocused, differs by at least 3:1. */
+  readonly changed: number;
+  /** The area of a 2 px ring around the control's shape. */
+  readonly needed: number;
+}
+
+const MARGIN = 8;
+
+/** Focus leaves wherever it is, into the shadow roots Ionic's controls draw. */
+const blurAll = (page: Page) =>
+  page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    (active as HTMLElement | null)?.blur();
+  });
+
+/**
+ * Photographs the control and its surroundings unfocused, then focused from the keyboard (a key press
+ * first, as a person's Tab would, so Ionic and the browser both treat the focus as the keyboard's), and
+ * compares the two pixel by pixel in `decoder`, a blank page of the same browser.
+ */
+export async function focusChange(page: Page, decoder: Page, control: Locator): Promise<FocusChange> {
+  // An Ionic control's box is its host's: the native button in its shadow root may be drawn smaller.
+  const box = await control.evaluate((el) => {
+    // Scrolled to only when off screen: a picker's calendar turns its months when scrolled.
+    const seen = el.getBoundingClientRect();
+    if (seen.top < 0 || seen.bottom > innerHeight) el.scrollIntoView({ block: 'center', inline: 'nearest' });
+    const host = (el.getRootNode() as ShadowRoot).host;
+    const target = host?.matches('ion-button, ion-fab-button, ion-select, ion-radio') ? host : el;
+    const r = target.getBoundingClientRect();
+    const radius = Math.min(
+      Number.parseFloat(getComputedStyle(target).borderTopLeftRadius) || 0,
+      r.width / 2,
+      r.height / 2,
+    );
+    return { x: r.x, y: r.y, width: r.width, height: r.height, radius };
+  });
+  const viewport = page.viewportSize()!;
+  if (box.width === 0 || box.x >= viewport.width || box.y >= viewport.height) {
+    throw new Error(`the control is not on screen: ${JSON.stringify(box)}`);
+  }
+  const x = Math.max(0, Math.floor(box.x - MARGIN));
+  const y = Math.max(0, Math.floor(box.y - MARGIN));
+  const clip = {
+    x,
+    y,
+    width: Math.min(viewport.width, Math.ceil(box.x + box.width + MARGIN)) - x,
+    height: Math.min(viewport.height, Math.ceil(box.y + box.height + MARGIN)) - y,
+  };
+  await page.keyboard.press('Shift');
+  await blurAll(page);
+  await page.waitForTimeout(80);
+  const before = await page.screenshot({ clip });
+  await control.evaluate((el) => {
+    const inner = el.shadowRoot?.querySelector<HTMLElement>('button, input, [tabindex]:not([tabindex="-1"])');
+    (inner ?? (el as HTMLElement)).focus();
+  });
+  await page.waitForTimeout(80);
+  const after = await page.screenshot({ clip });
+  await blurAll(page);
+
+  const changed = await decoder.evaluate(
+    async ([a, b]) => {
+      const pixels = async (base64: string) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${base64}`;
+        await img.decode();
+        const canvas = new OffscreenCanvas(img.width, img.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        return ctx.getImageData(0, 0, img.width, img.height).data;
+      };
+      const [p, q] = [await pixels(a), await pixels(b)];
+      const channel = (c: number) => {
+        const s = c / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      const luminance = (d: Uint8ClampedArray, i: number) =>
+        0.2126 * channel(d[i]!) + 0.7152 * channel(d[i + 1]!) + 0.0722 * channel(d[i + 2]!);
+      let count = 0;
+      for (let i = 0; i < p.length; i += 4) {
+        const [l1, l2] = [luminance(p, i), luminance(q, i)];
+        if ((Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05) >= 3) count++;
+      }
+      return count;
+    },
+    [before.toString('base64'), after.toString('base64')] as const,
+  );
+  // The perimeter of its shape, rounded corners and all (a round day of the calendar is a circle).
+  const perimeter = 2 * (box.width + box.height) - (8 - 2 * Math.PI) * box.radius;
+  return { changed, needed: Math.round(2 * perimeter) };
+}
