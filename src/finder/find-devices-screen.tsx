@@ -15,6 +15,7 @@ import { AppBar } from '../ui/app-bar';
 import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
 import { occurrenceKeys } from '../ui/occurrence-keys';
+import { useStagedRows } from '../ui/staged-rows';
 import { ConnectedDeviceRow } from './connected-device-row';
 import { ScanResultTile } from './scan-result-tile';
 import { type FinderPorts, useFinder } from './use-finder';
@@ -24,6 +25,9 @@ import './find-devices-screen.css';
 const ESTIMATED_ROW_PX = 65;
 // Room below the last row, so the floating button never covers its "CONECTAR".
 const FAB_CLEARANCE_PX = 88;
+// New rows drawn per frame: a screenful at once (each with its Ionic button) is one long task on a
+// phone's CPU; a few a frame fill the screen within a handful of frames.
+const NEW_ROWS_PER_FRAME = 6;
 
 interface FindDevicesScreenProps extends FinderPorts {
   /** Changes each time the root rebuilds the finder (every adapter `on`), which restarts the poll. */
@@ -41,13 +45,6 @@ export function FindDevicesScreen({ rebuild = 0, onOpenConsole, onOpenExplorer }
   // The stop button takes the search button's place, and focus with it (and back).
   const fabRef = useRef<HTMLIonFabElement>(null);
   useFocusFollows(fabRef, scanning, () => fabRef.current?.querySelector('ion-fab-button'));
-  const onRefresh = useCallback(
-    (event: CustomEvent<RefresherEventDetail>) => {
-      const refresher = event.detail;
-      void startScan().then(() => refresher.complete());
-    },
-    [startScan],
-  );
 
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -75,29 +72,32 @@ export function FindDevicesScreen({ rebuild = 0, onOpenConsole, onOpenExplorer }
     overscan: 6,
     paddingEnd: FAB_CLEARANCE_PX,
   });
+  const items = virtualizer.getVirtualItems();
+  const drawn = useStagedRows(
+    items.map((item) => item.key),
+    NEW_ROWS_PER_FRAME,
+  );
 
   return (
     <IonPage>
-      <AppBar title="Encontrar Dispositivos" lang="es" />
+      <FinderBar />
       <IonContent ref={contentRef}>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <FinderRefresher startScan={startScan} />
         {/* Only the rows near the screen are drawn: each says where it stands, so the list can be counted. */}
         <ul className="finder-list" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
+          {items.map((item) => {
+            const place = {
+              className: 'finder-row',
+              'aria-setsize': virtualizer.options.count,
+              'aria-posinset': item.index + 1,
+              style: { transform: `translateY(${item.start}px)` },
+            };
+            // Its place is kept; it is measured once it has its content.
+            if (!drawn.has(item.key)) return <li key={item.key} {...place} />;
             const device = connected[item.index];
             const record = records[item.index - connected.length];
             return (
-              <li
-                key={item.key}
-                className="finder-row"
-                aria-setsize={virtualizer.options.count}
-                aria-posinset={item.index + 1}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
+              <li key={item.key} {...place} data-index={item.index} ref={virtualizer.measureElement}>
                 {device ? (
                   <ConnectedDeviceRow device={device} onOpen={finder.openExplorer} />
                 ) : record ? (
@@ -136,6 +136,28 @@ export function FindDevicesScreen({ rebuild = 0, onOpenConsole, onOpenExplorer }
     </IonPage>
   );
 }
+
+// The list redraws once a frame while a scan runs; the bar and the refresher are memoised apart so those
+// frames leave their Ionic components alone.
+
+const FinderBar = memo(function FinderBar() {
+  return <AppBar title="Encontrar Dispositivos" lang="es" />;
+});
+
+const FinderRefresher = memo(function FinderRefresher({ startScan }: { startScan: () => Promise<void> }) {
+  const onRefresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      const refresher = event.detail;
+      void startScan().then(() => refresher.complete());
+    },
+    [startScan],
+  );
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+});
 
 /** A scan result at its position; drawn again only when its record, or its expanded state, changes. */
 const ScanRow = memo(function ScanRow({

@@ -41,10 +41,23 @@ export function setUpFinderTests(): void {
   });
 }
 
-export const advance = (ms: number) =>
-  act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
+/** One animation frame of fake time. */
+export const FRAME = 16;
+
+/**
+ * Lets fake time run for `ms`, one frame at a time: React draws what each frame brought before the next
+ * begins, as in a browser, instead of once for the whole stretch.
+ */
+export async function advance(ms: number): Promise<void> {
+  let left = ms;
+  do {
+    const step = Math.min(left, FRAME);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(step);
+    });
+    left -= step;
+  } while (left > 0);
+}
 
 /** Lets fake time run until `at` (a `Date.now()` value). */
 export const advanceTo = (at: number) => advance(at - Date.now());
@@ -54,9 +67,6 @@ export async function settle<T>(operation: Promise<T>, ms = 1000): Promise<T> {
   await advance(ms);
   return operation;
 }
-
-/** One animation frame of fake time. */
-export const FRAME = 16;
 
 /** What the root puts at the bottom of the stack for one rebuild. */
 type FinderScreen = (rebuild: number) => ReactNode;

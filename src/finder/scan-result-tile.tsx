@@ -1,5 +1,14 @@
 import { IonButton } from '@ionic/react';
-import { type MouseEvent, memo, type ReactNode, useCallback, useId, useState } from 'react';
+import {
+  type MouseEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { ScanRecord } from '../ble';
 import { advertisementRows } from './advertisement-text';
 import './scan-result-tile.css';
@@ -63,9 +72,13 @@ export const ScanResultTile = memo(function ScanResultTile({
   }, [expanded, isExpanded, onExpandedChange]);
 
   const canConnect = scanRecord.advertisementData.connectable && onConnect !== undefined;
-  const connect = () => {
-    if (canConnect) onConnect();
-  };
+  // Each sighting brings a new record and with it a new action; the button keeps one stable handler that
+  // runs the latest, so a row redrawn for its RSSI leaves the button alone.
+  const latestConnect = useRef<(() => void) | undefined>(undefined);
+  useLayoutEffect(() => {
+    latestConnect.current = canConnect ? onConnect : undefined;
+  });
+  const connect = useCallback(() => latestConnect.current?.(), []);
 
   return (
     <div className="scan-tile">
@@ -76,21 +89,12 @@ export const ScanResultTile = memo(function ScanResultTile({
           <span className="scan-tile-rssi">{String(scanRecord.rssi)}</span>
           {_buildTitle(scanRecord)}
         </button>
-        {/* The button sits on the header, and its tap must not also fold the row. A disabled Ionic
-            button takes no pointer events, so its tap lands here instead: stopped here, enabled or not. */}
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: it only stops a tap; the button inside is the control. */}
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: as above. */}
-        <span className="scan-tile-trailing" onClick={stopTap}>
-          <IonButton
-            disabled={!canConnect}
-            onClick={connect}
-            // Every row has its "CONECTAR": the name says which device it connects.
-            aria-label={`CONECTAR ${scanRecord.device.name || scanRecord.device.id}`}
-            lang="es"
-          >
-            CONECTAR
-          </IonButton>
-        </span>
+        <ConnectButton
+          disabled={!canConnect}
+          // Every row has its "CONECTAR": the name says which device it connects.
+          label={`CONECTAR ${scanRecord.device.name || scanRecord.device.id}`}
+          onConnect={connect}
+        />
       </div>
       {isExpanded && (
         <div className="scan-tile-adv" id={advId}>
@@ -100,5 +104,28 @@ export const ScanResultTile = memo(function ScanResultTile({
         </div>
       )}
     </div>
+  );
+});
+
+/** "CONECTAR": drawn again only when it is enabled or disabled, or renamed, not with every new sighting. */
+const ConnectButton = memo(function ConnectButton({
+  disabled,
+  label,
+  onConnect,
+}: {
+  disabled: boolean;
+  label: string;
+  onConnect: () => void;
+}) {
+  return (
+    // The button sits on the header, and its tap must not also fold the row. A disabled Ionic button
+    // takes no pointer events, so its tap lands here instead: stopped here, enabled or not.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: it only stops a tap; the button inside is the control.
+    // biome-ignore lint/a11y/noStaticElementInteractions: as above.
+    <span className="scan-tile-trailing" onClick={stopTap}>
+      <IonButton disabled={disabled} onClick={onConnect} aria-label={label} lang="es">
+        CONECTAR
+      </IonButton>
+    </span>
   );
 });
