@@ -3,6 +3,7 @@ import { BleError } from '../errors';
 import type { LinkState, ScanOptions, ScanRecord } from '../types';
 import { Uuid } from '../uuid';
 import type { DemoDevice } from './demo-handles';
+import { DueQueue } from './due-queue';
 import { delay, type Operations, refusedByScript } from './operations';
 import type { PeripheralRuntime } from './peripheral-runtime';
 
@@ -14,7 +15,7 @@ interface Scan {
   list: readonly ScanRecord[];
   timeout: ReturnType<typeof setTimeout> | undefined;
   /** When each device is next heard, by `Date.now()`. */
-  readonly due: Map<PeripheralRuntime, number>;
+  readonly due: DueQueue<PeripheralRuntime>;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -59,7 +60,7 @@ export class Air {
         handles: new Map(),
         list: [],
         timeout: undefined,
-        due: new Map(),
+        due: new DueQueue(),
         timer: undefined,
       };
       this.scan = scan;
@@ -113,8 +114,7 @@ export class Air {
    */
   private armSightings(scan: Scan): void {
     clearTimeout(scan.timer);
-    let next = Number.POSITIVE_INFINITY;
-    for (const at of scan.due.values()) if (at < next) next = at;
+    const next = scan.due.next();
     if (next === Number.POSITIVE_INFINITY) return;
     scan.timer = setTimeout(() => this.sightDue(scan), Math.max(0, next - Date.now()));
   }
@@ -123,9 +123,7 @@ export class Air {
     if (this.scan !== scan) return;
     const now = Date.now();
     let list: ScanRecord[] | undefined;
-    for (const [runtime, at] of scan.due) {
-      if (at > now) continue;
-      scan.due.delete(runtime);
+    for (let runtime = scan.due.takeDue(now); runtime; runtime = scan.due.takeDue(now)) {
       if (this.around.peripherals.get(runtime.id) !== runtime) continue;
       const record = this.sighting(runtime, scan);
       if (record) {
