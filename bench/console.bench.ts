@@ -1,8 +1,8 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import type { AppSession } from '../e2e/support/app';
 import { finderPage, scanUntilListed } from '../e2e/support/finder';
-import { PHONE_CPU, throttleCpu } from './throttle';
-import { type Bench, median, quantile } from './types';
+import { onCpu, PHONE_CPU, throttleCpu } from './throttle';
+import { type Bench, type BenchRow, median, quantile } from './types';
 
 /*
  * Two figures for the console on the demo central:
@@ -177,6 +177,20 @@ async function openingsAndClosings(app: AppSession, tile: Locator) {
   return { heapFirst, heapLast, subscriptionsBefore, subscriptionsAfter };
 }
 
+/** The 95th percentile of press-to-status times on a CPU slowed by `cpuRate`, against the plain update's. */
+function within2Frames(times: number[], plainTimes: number[], cpuRate: number): BenchRow {
+  const p95 = quantile(times, 0.95);
+  return {
+    name: `command press to its status line on screen (95th percentile)${onCpu(cpuRate)}`,
+    value: p95,
+    baseline: quantile(plainTimes, 0.95),
+    unit: 'ms',
+    baselineName: 'plain text update from a press',
+    goal: `< 2 frames (${(2 * FRAME_MS).toFixed(1)} ms)`,
+    met: p95 < 2 * FRAME_MS,
+  };
+}
+
 const consoleBench: Bench = async (ctx) => {
   const app = await ctx.openApp({ central: 'demo' });
   try {
@@ -186,8 +200,6 @@ const consoleBench: Bench = async (ctx) => {
 
     const consoleMedian = median(consoleTimes);
     const plainMedian = median(plainTimes);
-    const console95 = quantile(consoleTimes, 0.95);
-    const slowConsole95 = quantile(slowConsoleTimes, 0.95);
     const growth = memory.heapLast - memory.heapFirst;
     return [
       {
@@ -199,24 +211,8 @@ const consoleBench: Bench = async (ctx) => {
         goal: '≤ 1.2×',
         met: consoleMedian / plainMedian <= 1.2,
       },
-      {
-        name: 'command press to its status line on screen (95th percentile)',
-        value: console95,
-        baseline: quantile(plainTimes, 0.95),
-        unit: 'ms',
-        baselineName: 'plain text update from a press',
-        goal: `< 2 frames (${(2 * FRAME_MS).toFixed(1)} ms)`,
-        met: console95 < 2 * FRAME_MS,
-      },
-      {
-        name: `command press to its status line on screen (95th percentile) at ${PHONE_CPU}× CPU throttling`,
-        value: slowConsole95,
-        baseline: quantile(slowPlainTimes, 0.95),
-        unit: 'ms',
-        baselineName: 'plain text update from a press',
-        goal: `< 2 frames (${(2 * FRAME_MS).toFixed(1)} ms)`,
-        met: slowConsole95 < 2 * FRAME_MS,
-      },
+      within2Frames(consoleTimes, plainTimes, 1),
+      within2Frames(slowConsoleTimes, slowPlainTimes, PHONE_CPU),
       {
         name: `JS heap after ${OPENINGS} console openings and closings`,
         value: memory.heapLast,
