@@ -175,7 +175,7 @@ test('the first console of a run, its code preloaded, shows its title, back arro
           requestAnimationFrame(() => {
             const console = document.querySelector('.console-page');
             resolve({
-              title: console?.querySelector('ion-title')?.textContent ?? undefined,
+              title: console?.querySelector('ion-title [data-page-title]')?.textContent ?? undefined,
               back: !!console?.querySelector('ion-toolbar ion-buttons[slot="start"] ion-button'),
               waiting: !!console?.textContent?.includes('Espere...'),
               // The early request from the press, and the console's own.

@@ -215,7 +215,7 @@ describe('start sequence on screen', () => {
     ['an unnamed one', ''],
   ])('the title bar shows the name of %s', async (_n, name) => {
     await openReadyConsole(name ? DEMO_IDS.uartA : DEMO_IDS.unnamed);
-    expect(document.querySelector('.console-page ion-title')?.textContent).toBe(name);
+    expect(document.querySelector('.console-page ion-title [data-page-title]')?.textContent ?? '').toBe(name);
   });
 
   test('a failed connection keeps "Espere..." until the guard closes the page 15 s after it opened', async () => {

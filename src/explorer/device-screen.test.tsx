@@ -119,7 +119,7 @@ const page = () => {
 };
 
 const linkButton = () => {
-  const el = page().querySelector<HTMLIonButtonElement>('ion-toolbar ion-buttons[slot="end"] ion-button');
+  const el = page().querySelector<HTMLIonButtonElement>('ion-toolbar .app-bar-actions ion-button');
   if (!el) throw new Error('no link button');
   return el;
 };
@@ -211,7 +211,7 @@ describe('link state', () => {
     expect(stateTitle()).toBe('Device is connected.');
     expect(screen.getByRole('img', { name: 'Bluetooth connected' })).toBeTruthy();
     expect(within(page()).getByText(DEMO_IDS.sensor)).toBeTruthy();
-    expect(page().querySelector('ion-title')?.textContent).toBe('Heart Sensor');
+    expect(page().querySelector('ion-title [data-page-title]')?.textContent).toBe('Heart Sensor');
   });
 
   test('"DESCONECTAR" passes through DISCONNECTING to "CONECTAR", and "CONECTAR" back to connected; the rows stay', async () => {
@@ -245,7 +245,7 @@ describe('link state', () => {
     const unnamed = (await scan).find((r) => r.device.id === DEMO_IDS.unnamed)!.device;
     open(unnamed);
     await step(0);
-    expect(page().querySelector('ion-title')?.textContent).toBe('');
+    expect(page().querySelector('ion-title [data-page-title]')).toBeNull();
     expect(within(page()).getByText(DEMO_IDS.unnamed)).toBeTruthy();
     expect(linkButton().textContent).toBe('CONECTAR');
   });

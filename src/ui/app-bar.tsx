@@ -1,4 +1,5 @@
-import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import './app-bar.css';
 import type { ReactNode } from 'react';
 import { BackButton } from './back-button';
 import { DemoMark } from './demo-mark';
@@ -27,9 +28,17 @@ export function AppBar({
             <BackButton />
           </IonButtons>
         )}
-        {title !== undefined && <PageTitle lang={lang}>{title}</PageTitle>}
-        <DemoMark />
-        {actions && <IonButtons slot="end">{actions}</IonButtons>}
+        {/* The title, the mark and the actions share one line that wraps: with large text or a long
+            name the actions take the next line instead of squeezing the title or being cut off. */}
+        <IonTitle className="app-bar-title">
+          <span className="app-bar-line">
+            {title !== undefined && <PageTitle lang={lang}>{title}</PageTitle>}
+            <span className="app-bar-end">
+              <DemoMark />
+              {actions && <IonButtons className="app-bar-actions">{actions}</IonButtons>}
+            </span>
+          </span>
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -1,4 +1,3 @@
-import { IonTitle } from '@ionic/react';
 import { useEffect } from 'react';
 import { usePageOnTop } from './page-stack';
 import './page-title.css';
@@ -15,18 +14,16 @@ export function useDocumentTitle(title: string): void {
 }
 
 /**
- * A page's app-bar title: the page's heading, and the document's title while the page is shown. A long
- * title wraps onto more lines instead of ending in an ellipsis. An empty one (a device without a name)
- * draws nothing and is no heading.
+ * A page's title: the page's heading (where focus goes when the page opens), and the document's title
+ * while the page is shown. A long title wraps onto more lines instead of ending in an ellipsis. An empty
+ * one (a device without a name) draws nothing and is no heading.
  */
 export function PageTitle({ children, lang }: { children: string; lang?: string }) {
   useDocumentTitle(children);
-  if (children === '') return <IonTitle />;
+  if (children === '') return null;
   return (
-    <IonTitle role="heading" aria-level={1}>
-      <span className="page-title" lang={lang}>
-        {children}
-      </span>
-    </IonTitle>
+    <h1 className="page-title" lang={lang} data-page-title="">
+      {children}
+    </h1>
   );
 }
