@@ -62,7 +62,7 @@ test('out of range: the guard closes the console after 15 s (on the page’s fak
     const consolePage = page.locator('.console-page');
     await consolePage.getByText('Espere...').waitFor();
     await announced(page, 'Espere...');
-    await focusBecomes(page, (f) => f.tag === 'ION-TITLE' && f.page !== '0');
+    await focusBecomes(page, (f) => f.tag === 'H1' && f.page !== '0');
     await page.clock.fastForward(14_000);
     assert.ok(await consolePage.isVisible(), 'still waiting before 15 s');
     await page.clock.fastForward(1_100);
@@ -105,7 +105,7 @@ test('explorer by keyboard: "ABRIR" to its title, discovery keeps focus and is a
       .getByRole('button', { name: 'ABRIR' });
     await open.focus();
     await page.keyboard.press('Enter');
-    await focusBecomes(page, (f) => f.tag === 'ION-TITLE' && f.name === 'Heart Sensor' && f.page !== '0');
+    await focusBecomes(page, (f) => f.tag === 'H1' && f.name === 'Heart Sensor' && f.page !== '0');
     await page.getByText('Device is connected.', { exact: true }).waitFor();
 
     // Slow enough for the progress button to show: focus waits on its place, then goes back to refresh.

@@ -55,14 +55,13 @@ const CONTROLS: Record<string, (page: Page) => Record<string, Locator>> = {
 
 test('keyboard focus shows on every kind of control: a ring differing by 3:1 or more from what was there', async (t) => {
   const app = await openApp({ central: 'demo' });
-  const decoder = await app.context.newPage();
   try {
     const failed: string[] = [];
     const looked: string[] = [];
     await tour(app, async ({ screen, state }) => {
       const controls = CONTROLS[`${screen} / ${state}`]?.(app.page);
       for (const [name, control] of Object.entries(controls ?? {})) {
-        const { changed, needed } = await focusChange(app.page, decoder, control);
+        const { changed, needed } = await focusChange(app.page, control);
         looked.push(name);
         t.diagnostic(`${screen} / ${state}: ${name}: ${changed} px change by 3:1, ${needed} needed`);
         if (changed < needed) failed.push(`${screen} / ${state}: ${name} (${changed} < ${needed})`);

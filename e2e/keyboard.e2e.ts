@@ -21,7 +21,7 @@ test('keyboard only: scan, "CONECTAR", unlock, set the SSID, leave with "Si"; fo
     await pressUntil(page, 'Shift+Tab', (f) => f.name.startsWith('CONECTAR') && f.tile.includes(UART_A));
     await page.keyboard.press('Enter');
     // The console opens with focus on its title, and says it is waiting.
-    await focusBecomes(page, (f) => f.tag === 'ION-TITLE' && f.name === 'Instalador A' && f.page !== '0');
+    await focusBecomes(page, (f) => f.tag === 'H1' && f.name === 'Instalador A' && f.page !== '0');
     const consolePage = page.locator('.console-page');
     await consolePage.getByText('Codigo de Acceso').waitFor();
 
@@ -75,7 +75,7 @@ test('the adapter turning off under focus: the off screen’s text takes it and 
     await focusBecomes(page, (f) => f.name === 'Bluetooth Adapter is off.' && f.page === '0');
     await app.demo((d) => d.setAdapterState('on'));
     await announced(page, 'Bluetooth Adapter is on.');
-    await focusBecomes(page, (f) => f.tag === 'ION-TITLE' && f.name === 'Encontrar Dispositivos');
+    await focusBecomes(page, (f) => f.tag === 'H1' && f.name === 'Encontrar Dispositivos');
     await page.keyboard.press('Tab');
     assert.equal((await focused(page)).name, 'Buscar', 'the next Tab goes on into the finder');
   });

@@ -19,26 +19,42 @@ const blurAll = (page: Page) =>
   });
 
 /**
- * Photographs the control and its surroundings unfocused, then focused from the keyboard (a key press
- * first, as a person's Tab would, so Ionic and the browser both treat the focus as the keyboard's), and
- * compares the two pixel by pixel in `decoder`, a blank page of the same browser.
+ * Photographs the control and its surroundings unfocused, then focused from the keyboard, and compares
+ * the two pixel by pixel in the page itself (its policy lets images come from data: addresses). A second
+ * page would do it too, but would send this one to the background, where its animations stop halfway.
  */
-export async function focusChange(page: Page, decoder: Page, control: Locator): Promise<FocusChange> {
+export async function focusChange(page: Page, control: Locator): Promise<FocusChange> {
+  // A key first, as a person's Tab would, so Ionic and the browser both take the focus as the keyboard's;
+  // it may move what is drawn (a picker answers keys), so the box is measured after it.
+  await page.keyboard.press('Shift');
+  await blurAll(page);
+  await page.waitForTimeout(150);
   // An Ionic control's box is its host's: the native button in its shadow root may be drawn smaller.
-  const box = await control.evaluate((el) => {
-    // Scrolled to only when off screen: a picker's calendar turns its months when scrolled.
-    const seen = el.getBoundingClientRect();
-    if (seen.top < 0 || seen.bottom > innerHeight) el.scrollIntoView({ block: 'center', inline: 'nearest' });
-    const host = (el.getRootNode() as ShadowRoot).host;
-    const target = host?.matches('ion-button, ion-fab-button, ion-select, ion-radio') ? host : el;
-    const r = target.getBoundingClientRect();
-    const radius = Math.min(
-      Number.parseFloat(getComputedStyle(target).borderTopLeftRadius) || 0,
-      r.width / 2,
-      r.height / 2,
-    );
-    return { x: r.x, y: r.y, width: r.width, height: r.height, radius };
-  });
+  const measure = () =>
+    control.evaluate((el) => {
+      // Scrolled to only when off screen: a picker's calendar turns its months when scrolled.
+      const seen = el.getBoundingClientRect();
+      if (seen.top < 0 || seen.bottom > innerHeight)
+        el.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const host = (el.getRootNode() as ShadowRoot).host;
+      const target = host?.matches('ion-button, ion-fab-button, ion-select, ion-radio') ? host : el;
+      const r = target.getBoundingClientRect();
+      const radius = Math.min(
+        Number.parseFloat(getComputedStyle(target).borderTopLeftRadius) || 0,
+        r.width / 2,
+        r.height / 2,
+      );
+      // A screenshot's clip is in page coordinates: a scrolled document shifts it.
+      return { x: r.x + scrollX, y: r.y + scrollY, width: r.width, height: r.height, radius };
+    });
+  // An overlay may still be sliding in (Ionic animates inside its shadow roots): wait for the box to rest.
+  let box = await measure();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(50);
+    const again = await measure();
+    if (again.x === box.x && again.y === box.y && again.width === box.width) break;
+    box = again;
+  }
   const viewport = page.viewportSize()!;
   if (box.width === 0 || box.x >= viewport.width || box.y >= viewport.height) {
     throw new Error(`the control is not on screen: ${JSON.stringify(box)}`);
@@ -51,19 +67,16 @@ export async function focusChange(page: Page, decoder: Page, control: Locator): 
     width: Math.min(viewport.width, Math.ceil(box.x + box.width + MARGIN)) - x,
     height: Math.min(viewport.height, Math.ceil(box.y + box.height + MARGIN)) - y,
   };
-  await page.keyboard.press('Shift');
-  await blurAll(page);
-  await page.waitForTimeout(80);
   const before = await page.screenshot({ clip });
   await control.evaluate((el) => {
     const inner = el.shadowRoot?.querySelector<HTMLElement>('button, input, [tabindex]:not([tabindex="-1"])');
     (inner ?? (el as HTMLElement)).focus();
   });
-  await page.waitForTimeout(80);
+  await page.waitForTimeout(150);
   const after = await page.screenshot({ clip });
   await blurAll(page);
 
-  const changed = await decoder.evaluate(
+  const changed = await page.evaluate(
     async ([a, b]) => {
       const pixels = async (base64: string) => {
         const img = new Image();

@@ -45,15 +45,19 @@ export async function focusControl(element: Element | null | undefined): Promise
   return holdsFocus(element);
 }
 
-/** The page's title: marked `data-page-title`, or the toolbar's title. */
-const TITLE = '[data-page-title], ion-title';
+/**
+ * The page's title: its heading, marked `data-page-title`, or else the toolbar's title (a page without a
+ * name). The heading comes first even where it stands inside the toolbar's title, beside the bar's actions.
+ */
+const titleOf = (frame: Element) =>
+  frame.querySelector<HTMLElement>('[data-page-title]') ?? frame.querySelector<HTMLElement>('ion-title');
 
 /**
  * Moves focus to the title of the page drawn in `frame`, so a screen reader starts reading the new page
  * and the next Tab begins there. The title is not a control: it takes focus from code only.
  */
 export function focusPageTitle(frame: Element | null | undefined): boolean {
-  const title = frame?.querySelector<HTMLElement>(TITLE);
+  const title = frame && titleOf(frame);
   if (!title || title.closest('[inert]')) return false;
   if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
   title.focus();
