@@ -186,9 +186,7 @@ describe('start sequence on screen', () => {
     const { open, ops } = await openConsole(DEMO_IDS.uartA, demo);
     await advance(10);
     demo.control.failNext('disconnect');
-    fireEvent.click(backArrow());
-    await advance(500);
-    fireEvent.click(alertButton('Si'));
+    await leaveWithSi();
     await advance(500);
     expect(consolePages()).toHaveLength(0);
 
@@ -352,6 +350,12 @@ const alert = () => document.querySelector('ion-alert:not(.overlay-hidden)');
 const alertShown = () => alert() !== null;
 const alertButton = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find((b) => b.textContent === text)!;
+/** The back arrow, then "Si" in the confirmation once it is shown. */
+const leaveWithSi = async () => {
+  fireEvent.click(backArrow());
+  await advance(500);
+  fireEvent.click(alertButton('Si'));
+};
 
 describe('telling the person, beside the page', () => {
   beforeEach(() => {
@@ -417,9 +421,7 @@ describe('telling the person, beside the page', () => {
   test('a page that became ready, or that the person left, closes without a toast', async () => {
     await openReady();
     await advance(guardMs);
-    fireEvent.click(backArrow());
-    await advance(500);
-    fireEvent.click(alertButton('Si'));
+    await leaveWithSi();
     await advance(guardMs);
     expect(consolePages()).toHaveLength(0);
     expect(shownToasts()).toEqual([]);
@@ -476,9 +478,7 @@ describe('leaving the page', () => {
 
   test('"Si" sends the disconnect request and closes the page', async () => {
     const { ops } = await openReadyConsole();
-    fireEvent.click(backArrow());
-    await advance(500);
-    fireEvent.click(alertButton('Si'));
+    await leaveWithSi();
     await advance(500);
     expect(ops().at(-1)).toBe('disconnect');
     expect(consolePages()).toHaveLength(0);
@@ -530,9 +530,7 @@ describe('a late guard and a newer console on the same device', () => {
     demo.control.hangNext('connect');
     const { ops, open } = await openConsole(DEMO_IDS.uartA, demo);
     await advance(2_000);
-    fireEvent.click(backArrow());
-    await advance(500);
-    fireEvent.click(alertButton('Si'));
+    await leaveWithSi();
     await advance(500);
     expect(consolePages()).toHaveLength(0);
     await open();
@@ -700,9 +698,7 @@ describe('the reply view', () => {
   test('the one subscription to the replies ends when the page closes', async () => {
     const { listening } = await openScripted();
     expect(listening()).toBe(true);
-    fireEvent.click(backArrow());
-    await advance(500);
-    fireEvent.click(alertButton('Si'));
+    await leaveWithSi();
     await advance(500);
     expect(consolePages()).toHaveLength(0);
     expect(listening()).toBe(false);
@@ -716,9 +712,7 @@ describe('the reply view', () => {
     await open();
     await advance(10);
     expect(demo.control.liveSubscriptions()).toBeGreaterThan(before);
-    fireEvent.click(backArrow());
-    await advance(500);
-    fireEvent.click(alertButton('Si'));
+    await leaveWithSi();
     await advance(guardMs);
     expect(demo.control.liveSubscriptions()).toBe(before);
   });
