@@ -3,6 +3,7 @@ import { mdiBluetoothConnect, mdiBluetoothOff, mdiPencil, mdiRefresh } from '@md
 import { type CSSProperties, type ReactElement, useMemo, useRef } from 'react';
 import type { BleDevice, BleService, LinkState, Uuid } from '../ble';
 import { AppBar } from '../ui/app-bar';
+import { toastFailure } from '../ui/failure-text';
 import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
 import { IonItem, IonLabel, IonList } from '../ui/ionic/list';
@@ -11,7 +12,7 @@ import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
 import { CharacteristicTile } from './characteristic-tile';
 import { DescriptorTile } from './descriptor-tile';
-import { announceDiscovery, toastFailure } from './explorer-notices';
+import { announceDiscovery } from './explorer-notices';
 import { ServiceTile } from './service-tile';
 
 /** What the write buttons send: fixed test patterns, so an installer can tell them apart on a sniffer. */
@@ -55,7 +56,7 @@ function LinkButton({ device }: { device: BleDevice }) {
     return (
       <IonButton
         lang="es"
-        onClick={() => void quietly(() => action.run(device), toastFailure(action.failed))}
+        onClick={() => void quietly(() => action.run(device), toastFailure(action.failed, 'en'))}
       >
         {action.label}
       </IonButton>
@@ -103,7 +104,10 @@ function DiscoveryControl({ device }: { device: BleDevice }) {
         fill="clear"
         style={sharedCell(!discovering)}
         onClick={() =>
-          void quietly(() => device.discover().then(announceDiscovery), toastFailure('Discovery failed'))
+          void quietly(
+            () => device.discover().then(announceDiscovery),
+            toastFailure('Discovery failed', 'en'),
+          )
         }
       >
         <Icon path={mdiRefresh} label="Discover services" slot="icon-only" />
@@ -138,7 +142,7 @@ function MtuRow({ device }: { device: BleDevice }) {
         slot="end"
         fill="clear"
         onClick={() =>
-          void quietly(() => device.proposeMtu(REQUESTED_MTU), toastFailure('MTU request failed'))
+          void quietly(() => device.proposeMtu(REQUESTED_MTU), toastFailure('MTU request failed', 'en'))
         }
       >
         <Icon path={mdiPencil} label={`Request an MTU of ${REQUESTED_MTU} bytes`} slot="icon-only" />
@@ -172,21 +176,21 @@ export function _buildServiceTiles(services: readonly BleService[]): ReactElemen
             <DescriptorTile
               key={descriptorKey}
               descriptor={descriptor}
-              onRead={() => quietly(() => descriptor.read(), toastFailure('Read failed'))}
+              onRead={() => quietly(() => descriptor.read(), toastFailure('Read failed', 'en'))}
               onWrite={() =>
-                quietly(() => descriptor.write(DESCRIPTOR_TEST_BYTES), toastFailure('Write failed'))
+                quietly(() => descriptor.write(DESCRIPTOR_TEST_BYTES), toastFailure('Write failed', 'en'))
               }
             />
           ))}
-          onRead={() => quietly(() => characteristic.read(), toastFailure('Read failed'))}
+          onRead={() => quietly(() => characteristic.read(), toastFailure('Read failed', 'en'))}
           onWrite={() =>
-            quietly(() => characteristic.write(CHARACTERISTIC_TEST_BYTES), toastFailure('Write failed'))
+            quietly(() => characteristic.write(CHARACTERISTIC_TEST_BYTES), toastFailure('Write failed', 'en'))
           }
           // The flag is read at the press, not when the row was drawn.
           onNotify={() =>
             quietly(
               () => characteristic.setNotifications(!characteristic.isNotifying),
-              toastFailure('Notification switch failed'),
+              toastFailure('Notification switch failed', 'en'),
             )
           }
         />

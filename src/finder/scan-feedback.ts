@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { type BleCentral, BleError } from '../ble';
 import { announce } from '../ui/announcer';
-import { failureText } from '../ui/failure-text';
+import { failureText, toastFailure } from '../ui/failure-text';
 import { showToast } from '../ui/toast';
 
 /** "N dispositivos encontrados", in the finder's Spanish. */
@@ -38,9 +38,7 @@ export function reportScanFailure(error: unknown): void {
 }
 
 /** Tells of a stop that did not stop. */
-export function reportStopFailure(error: unknown): void {
-  void showToast({ message: failureText('No se pudo detener la búsqueda', error, 'es'), lang: 'es' });
-}
+export const reportStopFailure = toastFailure('No se pudo detener la búsqueda', 'es');
 
 /**
  * Announces each scan starting and ending (with the number found) while the finder is shown, from the

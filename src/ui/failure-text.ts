@@ -1,4 +1,5 @@
 import { BleError, type BleErrorCode } from '../ble';
+import { showToast } from './toast';
 
 /** The languages of the app's own screens: the finder and the console speak Spanish, the explorer English. */
 type ScreenLanguage = 'es' | 'en';
@@ -33,4 +34,15 @@ const REASONS: Record<ScreenLanguage, Record<BleErrorCode, string>> = {
 export function failureText(what: string, error: unknown, lang: ScreenLanguage): string {
   if (!(error instanceof BleError)) return what;
   return `${what}: ${REASONS[lang][error.code]}`;
+}
+
+/**
+ * A failure handler (for `quietly`) that tells "What failed: why" in a toast, in the screen's language.
+ * English is the page's own language, so only Spanish toasts are marked.
+ */
+export function toastFailure(what: string, lang: ScreenLanguage): (error: unknown) => void {
+  return (error) => {
+    const message = failureText(what, error, lang);
+    void showToast(lang === 'en' ? { message } : { message, lang });
+  };
 }
