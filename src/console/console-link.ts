@@ -48,6 +48,7 @@ export class ConsoleLink {
 
   private started = false;
   private attached = false;
+  private left = false;
   /** How far the sequence got, for the guard to say why it closed the page. */
   private progress: ClosingReason = { kind: 'outOfRange' };
 
@@ -79,9 +80,17 @@ export class ConsoleLink {
     if (links?.size === 0) openLinks.delete(this.device.id);
   }
 
-  /** Whether the page is still open and shown, so that the sequence may act on it. */
+  /**
+   * The person chose to leave ("Si"): from now on the page is as good as closed, though its dialog and its
+   * leaving take a moment more. A guard firing in that moment must not speak for a page the person closed.
+   */
+  leave(): void {
+    this.left = true;
+  }
+
+  /** Whether the page is still open and shown, and not being left, so that the sequence may act on it. */
   get isLive(): boolean {
-    return this.attached && this.page.isOpen();
+    return this.attached && !this.left && this.page.isOpen();
   }
 
   /** The start sequence, once per page however often it is asked for. */

@@ -273,6 +273,7 @@ export class _DevicePageState {
 
   /** The dialog's "Si", before it closes. */
   readonly confirmLeave = (): void => {
+    this.link.leave();
     this.disconnectFromDevice();
   };
 

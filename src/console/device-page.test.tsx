@@ -427,6 +427,22 @@ describe('telling the person, beside the page', () => {
     expect(shownToasts()).toEqual([]);
   });
 
+  test('"Si" just before the guard of a hanging connection: the page the person closed says nothing more', async () => {
+    await openConsole(DEMO_IDS.outOfRange);
+    await advance(guardMs - 601);
+    fireEvent.click(backArrow());
+    await advance(500);
+    // The dialog takes its time to go, as its animation does in a browser.
+    const dialog = alert() as HTMLIonAlertElement;
+    const dismiss = dialog.dismiss.bind(dialog);
+    dialog.dismiss = (...args) => new Promise((done) => setTimeout(done, 200)).then(() => dismiss(...args));
+    fireEvent.click(alertButton('Si'));
+    // Past the guard, well within a toast's showing.
+    await advance(1000);
+    expect(consolePages()).toHaveLength(0);
+    expect(shownToasts()).toEqual([]);
+  });
+
   test('a failed command write shows a toast and changes nothing on the page', async () => {
     const { control } = await openReady();
     await unlock();
