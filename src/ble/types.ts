@@ -138,6 +138,12 @@ export interface BleDevice {
    * `notConnected`, `adapterOff` or `unknownDevice`.
    */
   proposeMtu(mtu: number): Promise<void>;
+  /**
+   * The signal strength of the link now up, in dBm, as the platform measures it at the request. Fails at
+   * once with `notConnected` unless the link is `connected`; rejects with `unsupported` where the platform
+   * cannot read it (the web), and with `timeout`, `adapterOff`, `unknownDevice` or `refused`.
+   */
+  readRssi(): Promise<number>;
 }
 
 export interface BleService {
@@ -167,6 +173,13 @@ export interface BleCharacteristic {
    * refuses, and with `notConnected`, `timeout`, `adapterOff` or `unknownDevice`.
    */
   write(bytes: readonly number[]): Promise<void>;
+  /**
+   * Write without response: resolves once the platform has sent it, with nothing confirmed by the
+   * peripheral; each element is sent as its low 8 bits. Rejects with `refused` (the platform would not send
+   * it, or the characteristic takes no such write), `unsupported` (a browser's word for the latter),
+   * `notConnected`, `timeout`, `adapterOff` or `unknownDevice`.
+   */
+  writeWithoutResponse(bytes: readonly number[]): Promise<void>;
   /**
    * Switches notifications (or indications, where only those are offered) on or off at the peripheral.
    * Rejects with `notConnected`, `refused`, `timeout`, `adapterOff` or `unknownDevice`.

@@ -39,6 +39,8 @@ export interface CentralHarness {
   readonly offState: AdapterState;
   /** False where the platform has no MTU request; `proposeMtu` must then reject with `unsupported`. */
   readonly negotiatesMtu: boolean;
+  /** False where the platform gives no link's signal strength; `readRssi` must then reject with `unsupported`. */
+  readonly readsRssi: boolean;
   /**
    * Whether a scan reports an advertising device again and again (its record then replaced in place), or
    * once, where the platform's scan takes no duplicates.
@@ -498,6 +500,26 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
         expect((outcome as { error: unknown }).error).toBeInstanceOf(BleError);
       });
 
+      test('a write without response goes only where the characteristic takes one, as low 8 bits', async () => {
+        const { characteristic } = await discovered();
+        const rw = characteristic(U.testService, U.readWrite);
+        await settled(rw.writeWithoutResponse([0x141, 0x7f]));
+        expect(h.written(IDS.alpha).at(-1)).toEqual({ uuid: U.readWrite, bytes: [0x41, 0x7f] });
+        const count = h.written(IDS.alpha).length;
+        // The command characteristic takes writes with response only, the reply none at all; a browser
+        // calls that unsupported, the peripheral a refusal.
+        const refusals = await Promise.all([
+          outcomeAfter(characteristic(U.uartService, U.uartCommand).writeWithoutResponse([1])),
+          outcomeAfter(characteristic(U.uartService, U.uartReply).write([1])),
+        ]);
+        for (const outcome of refusals) {
+          const error = outcome && !outcome.ok ? outcome.error : undefined;
+          expect(error).toBeInstanceOf(BleError);
+          expect(['refused', 'unsupported']).toContain((error as BleError).code);
+        }
+        expect(h.written(IDS.alpha)).toHaveLength(count);
+      });
+
       test('a notification switch: the 0x2902 takes the value from its answer and the flag follows it', async () => {
         const { characteristic } = await discovered();
         const level = characteristic(U.battery, U.batteryLevel);
@@ -667,6 +689,23 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
         h.setAdapterState('on');
         await pass(500);
         expect(ended).toEqual([]);
+      });
+    });
+
+    describe('signal strength', () => {
+      test('readRssi reads a connected link in dBm, and fails at once with notConnected without one', async () => {
+        const device = await scanFor(IDS.alpha);
+        expectBleError(await outcomeAfter(device.readRssi()), 'notConnected');
+        await settled(device.connect());
+        const outcome = await outcomeAfter(device.readRssi());
+        if (!h.readsRssi) {
+          expectBleError(outcome, 'unsupported');
+          return;
+        }
+        const rssi = outcome?.ok ? outcome.value : undefined;
+        expect(Number.isInteger(rssi)).toBe(true);
+        expect(rssi).toBeGreaterThanOrEqual(-127);
+        expect(rssi).toBeLessThanOrEqual(20);
       });
     });
 

@@ -64,7 +64,7 @@ export const CONTRACT_UUIDS = {
   twinCccd: '0000fff1-0000-1000-8000-00805f9b34fb',
   /** Indicate only, one 0x2902. */
   indicateOnly: '0000fff2-0000-1000-8000-00805f9b34fb',
-  /** Read and write, with a user-description descriptor. */
+  /** Read, write and write without response, with a user-description descriptor. */
   readWrite: '0000fff3-0000-1000-8000-00805f9b34fb',
   /** Two read-write characteristics with this one UUID, holding [1] and [2]. */
   twinValue: '0000fff4-0000-1000-8000-00805f9b34fb',
@@ -132,7 +132,7 @@ export function contractWorld(): ContractPeripheral[] {
             { uuid: U.indicateOnly, properties: ['indicate'], value: [], descriptors: [cccd()] },
             {
               uuid: U.readWrite,
-              properties: ['read', 'write'],
+              properties: ['read', 'write', 'writeWithoutResponse'],
               value: [1, 2, 3],
               descriptors: [{ uuid: U.userDescription, value: [0x74, 0x65, 0x73, 0x74] }],
             },

@@ -55,6 +55,7 @@ runCentralContract('the demo central', (world) => {
     setAdapterState: (state) => control.setAdapterState(state),
     offState: 'off',
     negotiatesMtu: true,
+    readsRssi: true,
     repeatsSightings: true,
     reachesEveryInstance: true,
     knowsServicesBeforeDiscovery: true,

@@ -27,11 +27,13 @@ export interface DemoRadioPort {
     on: { started(): void; result(services: readonly BleService[]): void },
   ): Promise<readonly BleService[]>;
   proposeMtu(id: DeviceId, mtu: number): Promise<void>;
+  readRssi(id: DeviceId): Promise<number>;
   readCharacteristic(runtime: PeripheralRuntime, gatt: GattCharacteristic): Promise<Bytes>;
   writeCharacteristic(
     runtime: PeripheralRuntime,
     gatt: GattCharacteristic,
     bytes: readonly number[],
+    withResponse: boolean,
   ): Promise<void>;
   /** Resolves with the 0x2902 value the switch left. */
   setNotifications(runtime: PeripheralRuntime, gatt: GattCharacteristic, on: boolean): Promise<Bytes>;
@@ -87,6 +89,10 @@ export class DemoDevice implements BleDevice {
 
   proposeMtu(mtu: number): Promise<void> {
     return this.radio.proposeMtu(this.id, mtu);
+  }
+
+  readRssi(): Promise<number> {
+    return this.radio.readRssi(this.id);
   }
 }
 
@@ -165,7 +171,11 @@ export class DemoCharacteristicHandle implements BleCharacteristic {
   }
 
   write(bytes: readonly number[]): Promise<void> {
-    return this.radio.writeCharacteristic(this.runtime, this.gatt, bytes);
+    return this.radio.writeCharacteristic(this.runtime, this.gatt, bytes, true);
+  }
+
+  writeWithoutResponse(bytes: readonly number[]): Promise<void> {
+    return this.radio.writeCharacteristic(this.runtime, this.gatt, bytes, false);
   }
 
   async setNotifications(on: boolean): Promise<void> {

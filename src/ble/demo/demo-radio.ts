@@ -216,6 +216,10 @@ export class DemoRadio implements DemoRadioPort {
     return this.gatt.proposeMtu(id, mtu);
   }
 
+  readRssi(id: DeviceId): Promise<number> {
+    return this.gatt.readRssi(id);
+  }
+
   readCharacteristic(runtime: PeripheralRuntime, gatt: GattCharacteristic): Promise<Bytes> {
     return this.gatt.readCharacteristic(runtime, gatt);
   }
@@ -224,8 +228,9 @@ export class DemoRadio implements DemoRadioPort {
     runtime: PeripheralRuntime,
     gatt: GattCharacteristic,
     bytes: readonly number[],
+    withResponse: boolean,
   ): Promise<void> {
-    return this.gatt.writeCharacteristic(runtime, gatt, bytes);
+    return this.gatt.writeCharacteristic(runtime, gatt, bytes, withResponse);
   }
 
   setNotifications(runtime: PeripheralRuntime, gatt: GattCharacteristic, on: boolean): Promise<Bytes> {

@@ -146,11 +146,13 @@ export class Gatt {
     runtime: PeripheralRuntime,
     gatt: GattCharacteristic,
     bytes: readonly number[],
+    withResponse: boolean,
   ): Promise<void> {
     const value = lowBytes(bytes);
+    const op = withResponse ? 'write' : 'writeWithoutResponse';
     // The bytes themselves stay out of the log: they may be an access code or a password.
-    return this.request(runtime, 'write', { uuid: gatt.uuid.text, length: value.length }, (link) =>
-      runtime.write(gatt, value, (replyGatt, reply) =>
+    return this.request(runtime, op, { uuid: gatt.uuid.text, length: value.length }, (link) =>
+      runtime.write(gatt, value, withResponse, (replyGatt, reply) =>
         // The device answers a moment after it acknowledged the write.
         this.around.ops.later(
           () => this.deliver(runtime, replyGatt, reply),
@@ -185,6 +187,20 @@ export class Gatt {
       this.refreshPulses(runtime);
       return confirmed;
     });
+  }
+
+  /** What the phone would measure of the peripheral's signal now: its level in the world, give or take 4 dB. */
+  readRssi(id: DeviceId): Promise<number> {
+    let runtime: PeripheralRuntime;
+    let link: Link;
+    try {
+      [runtime, link] = this.checkedById(id, 'readRssi');
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.around.ops.answer('readRssi', link.pending, () =>
+      Math.round(runtime.def.rssi + (runtime.random() - 0.5) * 8),
+    );
   }
 
   proposeMtu(id: DeviceId, mtu: number): Promise<void> {

@@ -7,10 +7,12 @@ export const DEMO_OPERATIONS = [
   'discover',
   'read',
   'write',
+  'writeWithoutResponse',
   'setNotifications',
   'descriptorRead',
   'descriptorWrite',
   'proposeMtu',
+  'readRssi',
   'connectedDevices',
   'beginScan',
 ] as const;

@@ -137,16 +137,21 @@ export class PeripheralRuntime {
   }
 
   /**
-   * Takes a write with response. A command to the UART firmware changes its state instead of the value;
-   * its reply, if any, is handed to `reply` on the reply characteristic, for the radio to send a moment later.
+   * Takes a write, with response or without as the characteristic permits. A command to the UART firmware
+   * changes its state instead of the value; its reply, if any, is handed to `reply` on the reply
+   * characteristic, for the radio to send a moment later.
    */
   write(
     gatt: GattCharacteristic,
     value: number[],
+    withResponse: boolean,
     reply: (gatt: GattCharacteristic, bytes: readonly number[]) => void,
   ): void {
-    if (!gatt.flags.write)
-      throw new BleError('refused', `${gatt.uuid.text} does not permit writes with response`);
+    if (withResponse ? !gatt.flags.write : !gatt.flags.writeWithoutResponse)
+      throw new BleError(
+        'refused',
+        `${gatt.uuid.text} does not permit writes ${withResponse ? 'with' : 'without'} response`,
+      );
     fitsAttribute(value);
     this.received.push({ uuid: gatt.uuid.text, bytes: value });
     if (this.firmware && gatt.uuid.text === UART_COMMAND) {

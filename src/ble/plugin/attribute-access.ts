@@ -13,6 +13,7 @@ import type {
 export interface CharacteristicAccess {
   read(timeout: number): Promise<DataView>;
   write(value: DataView, timeout: number): Promise<void>;
+  writeWithoutResponse(value: DataView, timeout: number): Promise<void>;
   startNotifications(deliver: (value: DataView) => void, timeout: number): Promise<void>;
   stopNotifications(): Promise<void>;
 }
@@ -95,6 +96,7 @@ export function pluginCharacteristic(
     return {
       read: () => unreachable(),
       write: () => unreachable(),
+      writeWithoutResponse: () => unreachable(),
       startNotifications: () => unreachable(),
       stopNotifications: () => unreachable(),
     };
@@ -103,6 +105,8 @@ export function pluginCharacteristic(
   return {
     read: (timeout) => client.read(deviceId, service, characteristic, { timeout }),
     write: (value, timeout) => client.write(deviceId, service, characteristic, value, { timeout }),
+    writeWithoutResponse: (value, timeout) =>
+      client.writeWithoutResponse(deviceId, service, characteristic, value, { timeout }),
     startNotifications: (deliver, timeout) =>
       client.startNotifications(deviceId, service, characteristic, deliver, { timeout }),
     stopNotifications: () => client.stopNotifications(deviceId, service, characteristic),
@@ -154,6 +158,7 @@ export function webCharacteristic(object: () => Promise<WebGattCharacteristic>):
   return {
     read: async () => (await object()).readValue(),
     write: async (value) => (await object()).writeValueWithResponse(value),
+    writeWithoutResponse: async (value) => (await object()).writeValueWithoutResponse(value),
     async startNotifications(deliver) {
       const target = await object();
       stopListening(target);

@@ -548,6 +548,14 @@ export class BleClientStandIn implements PluginClient {
     });
   }
 
+  /** Where the peripheral gives none, the level a phone beside it would read. */
+  readRssi(deviceId: string): Promise<number> {
+    return this.answer('readRssi', [deviceId], () => {
+      if (this.platform === 'web') throw unavailable('readRssi is not available on web.');
+      return this.linked(deviceId).rssi ?? -60;
+    });
+  }
+
   read(
     deviceId: string,
     service: string,
@@ -579,6 +587,25 @@ export class BleClientStandIn implements PluginClient {
       () => {
         const c = this.characteristic(deviceId, service, characteristic);
         if (!c.properties.write) throw new Error('Writing characteristic failed.');
+        this.record(deviceId, c, bytesOf(value));
+      },
+      options,
+    );
+  }
+
+  writeWithoutResponse(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: DataView,
+    options?: TimeoutOptions,
+  ): Promise<void> {
+    return this.answer(
+      'writeWithoutResponse',
+      [deviceId, service, characteristic, bytesOf(value), options],
+      () => {
+        const c = this.characteristic(deviceId, service, characteristic);
+        if (!c.properties.writeWithoutResponse) throw new Error('Writing characteristic failed.');
         this.record(deviceId, c, bytesOf(value));
       },
       options,
@@ -740,6 +767,13 @@ export class BleClientStandIn implements PluginClient {
         this.answer('write', [...args, bytesOf(value)], () => {
           this.objectLinked(deviceId, born);
           if (!c.properties.write) throw domError('NotSupportedError', 'GATT operation not permitted.');
+          this.record(deviceId, c, bytesOf(value));
+        }),
+      writeValueWithoutResponse: (value: DataView) =>
+        this.answer('writeWithoutResponse', [...args, bytesOf(value)], () => {
+          this.objectLinked(deviceId, born);
+          if (!c.properties.writeWithoutResponse)
+            throw domError('NotSupportedError', 'GATT operation not permitted.');
           this.record(deviceId, c, bytesOf(value));
         }),
       startNotifications: () =>

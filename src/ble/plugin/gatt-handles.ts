@@ -107,6 +107,17 @@ export class PluginDevice implements BleDevice {
     return Promise.reject(new BleError('unsupported', 'This platform takes no MTU request'));
   }
 
+  /** The browser gives a page no signal strength of a link; the native sides read it from the radio. */
+  readRssi(): Promise<number> {
+    if (!this.link.isUp)
+      return Promise.reject(new BleError('notConnected', 'Read RSSI: the device is not connected'));
+    if (this.ctx.platform === 'web')
+      return Promise.reject(new BleError('unsupported', 'The browser reads no signal strength of a link'));
+    const timeout = this.ctx.operationTimeoutMs;
+    const id = this.link.id;
+    return queued(this.link, 'Read RSSI', () => this.ctx.client.readRssi(id), timeout);
+  }
+
   /** Only the native platforms hold services for a device, and only while it is connected. */
   private platformServices(): Observable<readonly BleService[]> {
     const known = this.link.known;
@@ -260,6 +271,17 @@ export class PluginCharacteristic implements BleCharacteristic {
     const timeout = this.ctx.operationTimeoutMs;
     const value = toDataView(bytes);
     return queued(this.link, 'Write', () => this.access.write(value, timeout), timeout);
+  }
+
+  writeWithoutResponse(bytes: readonly number[]): Promise<void> {
+    const timeout = this.ctx.operationTimeoutMs;
+    const value = toDataView(bytes);
+    return queued(
+      this.link,
+      'Write without response',
+      () => this.access.writeWithoutResponse(value, timeout),
+      timeout,
+    );
   }
 
   /**

@@ -95,6 +95,8 @@ for (const platform of ['android', 'ios', 'web'] as const satisfies readonly Plu
       },
       offState: platform === 'web' ? 'unavailable' : 'off',
       negotiatesMtu: false,
+      // The browser gives a page no signal strength of a link.
+      readsRssi: platform !== 'web',
       // Android's scanner has no setting against duplicates; iOS and the web coalesce them.
       repeatsSightings: platform === 'android',
       // The plugin names attributes by UUID; the browser hands its own objects over.

@@ -36,6 +36,7 @@ export interface WebGattCharacteristic extends EventTarget {
   readonly value?: DataView | null;
   readValue(): Promise<DataView>;
   writeValueWithResponse(value: DataView): Promise<void>;
+  writeValueWithoutResponse(value: DataView): Promise<void>;
   startNotifications(): Promise<unknown>;
   stopNotifications(): Promise<unknown>;
   getDescriptors(): Promise<WebGattDescriptor[]>;
