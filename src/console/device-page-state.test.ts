@@ -55,8 +55,8 @@ test('each change is a new view and leaves the views handed out before as they w
     isLocked: false,
     lastReply: '#Code OK',
   });
-  expect(state.replyState).toBe(unlocked.reply);
-  expect([state.codeStatus, state.isLocked]).toEqual(['Codigo OK', false]);
+  expect(state.getSnapshot().reply).toBe(unlocked.reply);
+  expect([unlocked.reply.codeStatus, unlocked.reply.isLocked]).toEqual(['Codigo OK', false]);
   expect(ready.reply).toBe(initialReplyState);
 
   state.selectIo('Salida');

@@ -77,13 +77,15 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  * selections and what the replies have set. A store: every change made by code publishes a new
  * `getSnapshot()` to the `subscribe`rs; typing does not (the field texts are the fields' own).
  *
+ * What the page draws is read from the view alone (`isReady`, `selectedSecurity`, `selectedIo`, and the
+ * statuses, `isLocked` and `lastReply` in its `reply`), never from the state beside it, so a drawing sees
+ * one consistent moment. The state itself holds what is not drawn: the link's two handles, the fields'
+ * texts, the options and the last command.
+ *
  * Replies are classified as they arrive, each one, in the one subscription to the reply stream, so the
  * drawing only shows what is already decided. A reply value that is not well-formed UTF-8 changes nothing.
  */
 export class _DevicePageState {
-  get isReady(): boolean {
-    return this.view.isReady;
-  }
   get replyStream(): Observable<Bytes> | undefined {
     return this.link.replyStream;
   }
@@ -95,33 +97,13 @@ export class _DevicePageState {
   readonly codeController = new EditableText();
   readonly passwordController = new EditableText();
   readonly ssidController = new EditableText();
-  get codeStatus(): string {
-    return this.view.reply.codeStatus;
-  }
-  get wifiStatus(): string {
-    return this.view.reply.wifiStatus;
-  }
-  get dateTimeStatus(): string {
-    return this.view.reply.dateTimeStatus;
-  }
-  get ioStatus(): string {
-    return this.view.reply.ioStatus;
-  }
   readonly securityOptions = securityOptions;
   readonly ioOptions = ioOptions;
-  get selectedSecurity(): SecurityLabel {
-    return this.view.selectedSecurity;
-  }
-  get selectedIo(): IoLabel {
-    return this.view.selectedIo;
-  }
-  get isLocked(): boolean {
-    return this.view.reply.isLocked;
-  }
-  get lastReply(): string {
-    return this.view.reply.lastReply;
-  }
-  /** Not drawn, so not part of the view: sending a command redraws nothing. */
+  /**
+   * Read by nothing on the page: kept because the command last composed is part of what a console page
+   * holds, and a command press without a command characteristic leaves it as its only trace. Not drawn,
+   * so not part of the view: sending a command redraws nothing.
+   */
   get lastCommand(): string {
     return this.command;
   }
@@ -189,26 +171,21 @@ export class _DevicePageState {
   readonly disconnectFromDevice = (): void => this.link.disconnectFromDevice();
   readonly _Pop = (): void => this.link._Pop();
 
-  /** The reply part of the state, as the protocol sees it. */
-  get replyState(): ReplyState {
-    return this.view.reply;
-  }
-
   /**
    * Composes the command from the fields as they stand, keeps it in `lastCommand` and starts one write
    * with response; nothing waits for it and a failure changes nothing on the page (a toast tells of it).
    * While locked only the access code goes out; without a command characteristic nothing does.
    */
   sendCommand(kind: CommandKind): void {
-    if (this.isLocked && kind !== 'accessCode') return;
+    if (this.view.reply.isLocked && kind !== 'accessCode') return;
     const text = composeCommand(kind, {
       code: this.codeController.text,
       date: this.dateController.text,
       time: this.timeController.text,
       ssid: this.ssidController.text,
       password: this.passwordController.text,
-      selectedSecurity: this.selectedSecurity,
-      selectedIo: this.selectedIo,
+      selectedSecurity: this.view.selectedSecurity,
+      selectedIo: this.view.selectedIo,
     });
     this.command = text;
     const target = this.link.writeCharacteristic;
@@ -229,13 +206,13 @@ export class _DevicePageState {
 
   readonly selectSecurity = (label: string): void => {
     const option = this.securityOptions.find((o) => o === label);
-    if (!option || option === this.selectedSecurity) return;
+    if (!option || option === this.view.selectedSecurity) return;
     this.update({ selectedSecurity: option });
   };
 
   readonly selectIo = (label: string): void => {
     const option = this.ioOptions.find((o) => o === label);
-    if (!option || option === this.selectedIo) return;
+    if (!option || option === this.view.selectedIo) return;
     this.update({ selectedIo: option });
   };
 

@@ -74,6 +74,10 @@ export interface ReplyState {
   readonly wifiStatus: string;
   readonly ioStatus: string;
   readonly isLocked: boolean;
+  /**
+   * The last decoded reply. No card draws it; it is kept because it belongs to what a console page holds,
+   * and it makes each new reply a new state, so the page redraws for a reply that changes no status.
+   */
   readonly lastReply: string;
 }
 

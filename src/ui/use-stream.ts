@@ -21,24 +21,29 @@ export function useStream<T>(
   initial: T,
   { holdAcrossSwap = false }: UseStreamOptions = {},
 ): T {
-  const [state, setState] = useState<{ source: Observable<T> | undefined; value: T }>({
-    source: stream$,
-    value: initial,
-  });
-  let current = state;
-  if (state.source !== stream$) {
-    current = { source: stream$, value: holdAcrossSwap ? state.value : initial };
-    setState(current);
-  }
+  const [state, setState] = useState<Shown<T>>({ source: stream$, delivered: false });
 
   useEffect(() => {
+    // The swap is settled here, not while drawing, which only reads: what was shown so far becomes this
+    // stream's own, or nothing (so `initial`), before it can deliver on subscribing.
+    setState((prev) => {
+      if (prev.source === stream$) return prev;
+      return holdAcrossSwap ? { ...prev, source: stream$ } : { source: stream$, delivered: false };
+    });
     if (!stream$) return;
     const sub = stream$.subscribe({
-      next: (value) => setState((prev) => (prev.source === stream$ ? { source: stream$, value } : prev)),
+      next: (value) =>
+        setState((prev) => (prev.source === stream$ ? { source: stream$, delivered: true, value } : prev)),
       error: () => {},
     });
     return () => sub.unsubscribe();
-  }, [stream$]);
+  }, [stream$, holdAcrossSwap]);
 
-  return current.value;
+  const own = state.source === stream$ || holdAcrossSwap;
+  return own && state.delivered ? state.value : initial;
 }
+
+/** The value a view shows, and the stream it came from (`delivered` false: none yet, so the initial one). */
+type Shown<T> =
+  | { readonly source: Observable<T> | undefined; readonly delivered: false }
+  | { readonly source: Observable<T> | undefined; readonly delivered: true; readonly value: T };
