@@ -7,7 +7,7 @@ import { PluginCentral, type PluginCentralOptions } from './plugin-central';
 import type { PluginClient, PluginPlatform } from './plugin-client';
 import { browserWebBluetooth } from './web-bluetooth-env';
 
-export { DEFAULT_OPERATION_TIMEOUT_MS, type PluginCentralOptions } from './plugin-central';
+export type { PluginCentralOptions } from './plugin-central';
 export type { PluginClient, PluginPlatform } from './plugin-client';
 export type { WebBluetoothEnv } from './web-bluetooth-env';
 

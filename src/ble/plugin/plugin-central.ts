@@ -39,7 +39,7 @@ export interface PluginCentralOptions {
   readonly onResume?: (listener: () => void) => () => void;
 }
 
-export const DEFAULT_OPERATION_TIMEOUT_MS = 10_000;
+const DEFAULT_OPERATION_TIMEOUT_MS = 10_000;
 
 /** The last Android release whose scans need Location switched on (12 scans with `neverForLocation`). */
 const LAST_ANDROID_SCANNING_WITH_LOCATION = 11;
