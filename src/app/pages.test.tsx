@@ -32,7 +32,7 @@ function Opener({ device }: { device: BleDevice }) {
 function showOpener(device: BleDevice) {
   return render(
     <IonApp>
-      <PageStack bottom={<Opener device={device} />} />
+      <PageStack animated={false} bottom={<Opener device={device} />} />
     </IonApp>,
   );
 }

@@ -55,7 +55,7 @@ async function showOpener(device: BleDevice, central: BleCentral) {
   const view = render(
     <IonApp>
       <CentralProvider central={central}>
-        <PageStack bottom={<Opener device={device} />} />
+        <PageStack animated={false} bottom={<Opener device={device} />} />
       </CentralProvider>
       {announcing && <LiveRegion />}
     </IonApp>,

@@ -104,7 +104,7 @@ function open(device: BleDevice) {
   return render(
     <IonApp>
       <CentralProvider central={demo.central}>
-        <PageStack bottom={<Opener device={device} />} />
+        <PageStack animated={false} bottom={<Opener device={device} />} />
       </CentralProvider>
       <LiveRegion />
     </IonApp>,

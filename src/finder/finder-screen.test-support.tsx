@@ -81,7 +81,7 @@ function tree(central: BleCentral, screen: FinderScreen, rebuild = 1) {
   return (
     <IonApp>
       <CentralProvider central={central}>
-        <PageStack bottom={screen(rebuild)} />
+        <PageStack animated={false} bottom={screen(rebuild)} />
       </CentralProvider>
       <LiveRegion />
     </IonApp>

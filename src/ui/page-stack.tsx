@@ -42,9 +42,8 @@ const StackContext = createContext<StackApi | null>(null);
 const PageKeyContext = createContext<number>(0);
 const OnTopContext = createContext<boolean>(true);
 
-// In unit tests a closing page leaves at once, so its teardown can be asserted without running the animation.
-const ANIMATED = import.meta.env.MODE !== 'test';
-const LEAVE_MS = ANIMATED ? 200 : 0;
+/** How long a closing page takes to leave: its animation's length. */
+const LEAVE_MS = 200;
 
 const frameOf = (key: number) => document.querySelector(`[data-page-key="${key}"]`);
 
@@ -53,7 +52,14 @@ const frameOf = (key: number) => document.querySelector(`[data-page-key="${key}"
  * above stay open. The system back control (Android's back button, the browser's back) dismisses the open
  * overlay, else reaches the top page's back handler; in the browser through a `HistoryGuard`.
  */
-export function PageStack({ bottom }: { bottom: ReactNode }) {
+export function PageStack({
+  bottom,
+  animated = true,
+}: {
+  bottom: ReactNode;
+  /** Pages enter and leave with the toolkit's transition; without it a closing page leaves at once. */
+  animated?: boolean;
+}) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   /** Where focus goes once a closing page has left the top; applied after the frames have drawn. */
   const restoreFocus = useRef<{ readonly opener: Element | null } | null>(null);
@@ -62,7 +68,7 @@ export function PageStack({ bottom }: { bottom: ReactNode }) {
     () =>
       new PageStackModel({
         onChange: rerender,
-        leaveMs: LEAVE_MS,
+        leaveMs: animated ? LEAVE_MS : 0,
         willClose: (entry) => {
           // Only focus the closing page held (or that an overlay on it held, or that is lost) moves back.
           if (focusIsLost() || holdsFocus(frameOf(entry.key)) || document.activeElement?.closest(OVERLAYS)) {
@@ -131,7 +137,7 @@ export function PageStack({ bottom }: { bottom: ReactNode }) {
   }, [bottom]);
   return (
     <StackContext.Provider value={api}>
-      <PageFrame pageKey={BOTTOM_KEY} covered={topOpen !== BOTTOM_KEY} leaving={false}>
+      <PageFrame pageKey={BOTTOM_KEY} covered={topOpen !== BOTTOM_KEY} leaving={false} animated={animated}>
         {bottom}
       </PageFrame>
       {stack.entries.map((entry) => (
@@ -140,6 +146,7 @@ export function PageStack({ bottom }: { bottom: ReactNode }) {
           pageKey={entry.key}
           covered={topOpen !== entry.key && !entry.leaving}
           leaving={entry.leaving}
+          animated={animated}
         >
           <Rendered render={entry.render} />
         </PageFrame>
@@ -156,11 +163,13 @@ function PageFrame({
   pageKey,
   covered,
   leaving,
+  animated,
   children,
 }: {
   pageKey: number;
   covered: boolean;
   leaving: boolean;
+  animated: boolean;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -174,7 +183,7 @@ function PageFrame({
   }, [pageKey]);
   const cls = [
     'stack-page',
-    pageKey !== BOTTOM_KEY && ANIMATED ? 'stack-page-enter' : '',
+    pageKey !== BOTTOM_KEY && animated ? 'stack-page-enter' : '',
     leaving ? 'stack-page-leave' : '',
     covered ? 'stack-page-covered' : '',
   ]
