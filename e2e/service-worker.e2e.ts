@@ -11,9 +11,8 @@ import { installerDevice } from './support/installer-device';
 import { serveStatic } from './support/static-server';
 
 /*
- * The installable web app as a person gets it: the production build with no `?central=`, in a browser not
- * marked as driven by tests, so that the app installs its service worker (which it never does under test
- * otherwise). The server sends `Vary: Origin`, as Vite's own preview does. Where a console is wanted, the
+ * The installable web app as a person gets it: the production build with no `?central=`, so that the app
+ * installs its service worker (which it never does under the other tests, all opening it with a central). The server sends `Vary: Origin`, as Vite's own preview does. Where a console is wanted, the
  * browser's Bluetooth adapter is emulated.
  */
 
@@ -22,12 +21,7 @@ const VARY = { vary: 'Origin' };
 const NEXT = 'uart-installer-next';
 
 async function asAPerson(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  // A string, not a function: the page has no helpers of this file's compiler before it runs.
-  await context.addInitScript(
-    "Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false });",
-  );
-  return context;
+  return browser.newContext({ viewport: { width: 412, height: 915 } });
 }
 
 const finderTitle = (page: Page) => page.getByText('Encontrar Dispositivos').first();

@@ -7,23 +7,20 @@ export interface ServiceWorkerSetting {
   readonly production: boolean;
   /** Inside the native app's web view. */
   readonly native: boolean;
-  /** The page's query string. */
+  /** The page's query string: the tests always name their central in it. */
   readonly search: string;
-  /** `navigator.webdriver`: a browser driven by tests. */
-  readonly automated: boolean;
   readonly supported: boolean;
 }
 
 /**
  * Whether the web app should install its offline worker. Only a production build in a real browser does:
- * the native app ships its files already, the dev server must never be cached, and tests (which drive the
- * browser, usually with `?central=`) load a fresh build every time.
+ * the native app ships its files already, the dev server must never be cached, and tests, which open the app
+ * with `?central=`, load a fresh build every time.
  */
 export function wantsServiceWorker(setting: ServiceWorkerSetting): boolean {
   return (
     setting.production &&
     !setting.native &&
-    !setting.automated &&
     setting.supported &&
     !new URLSearchParams(setting.search).has('central')
   );
@@ -40,7 +37,6 @@ export function registerServiceWorker(): void {
     production: import.meta.env.PROD,
     native: Capacitor.isNativePlatform(),
     search: globalThis.location?.search ?? '',
-    automated: globalThis.navigator?.webdriver === true,
     supported: typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
   };
   if (!wantsServiceWorker(setting)) return;
