@@ -1,8 +1,10 @@
 import { useCallback, useEffect } from 'react';
-import type { BleDevice } from '../ble';
+import type { BleCentral, BleDevice } from '../ble';
 import { FindDevicesScreen } from '../finder/find-devices-screen';
+import { useCentral } from '../ui/central-context';
 import { useNav } from '../ui/page-stack';
 import { ConsolePage, ExplorerPage, preloadPages } from './pages';
+import { recordJournal } from './site-journal';
 
 /**
  * The bottom page while the adapter is on, with the pages its buttons open; each `on` is a new `rebuild`,
@@ -10,9 +12,13 @@ import { ConsolePage, ExplorerPage, preloadPages } from './pages';
  */
 export function FinderRoot({ rebuild }: { rebuild: number }) {
   const nav = useNav();
+  const central = useCentral();
   const openConsole = useCallback(
-    (device: BleDevice) => nav.push(() => <ConsolePage device={device} />),
-    [nav],
+    (device: BleDevice) => {
+      const journal = recordJournal(lastRssi(central, device));
+      nav.push(() => <ConsolePage device={device} journal={journal} />);
+    },
+    [nav, central],
   );
   const openExplorer = useCallback(
     (device: BleDevice) => nav.push(() => <ExplorerPage device={device} />),
@@ -20,6 +26,18 @@ export function FinderRoot({ rebuild }: { rebuild: number }) {
   );
   useEffect(() => whenIdle(preloadPages), []);
   return <FindDevicesScreen rebuild={rebuild} onOpenConsole={openConsole} onOpenExplorer={openExplorer} />;
+}
+
+/** The signal strength of the device's latest sighting in the scan results, when it is there. */
+function lastRssi(central: BleCentral, device: BleDevice): number | undefined {
+  let rssi: number | undefined;
+  // The results replay at once to a new listener.
+  central.scanResults$
+    .subscribe((records) => {
+      rssi = records.find((r) => r.device.id === device.id)?.rssi;
+    })
+    .unsubscribe();
+  return rssi;
 }
 
 /** Runs `task` once the page has nothing better to do (after a second where idle callbacks are missing); returns the cancel. */

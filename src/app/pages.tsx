@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import type { BleDevice } from '../ble';
+import type { ConsoleJournal } from '../console/journal';
 import { AppBar } from '../ui/app-bar';
 import { useBackHandler, usePage } from '../ui/page-stack';
 import { quietly } from '../ui/quietly';
@@ -72,13 +73,13 @@ export function ExplorerPage({ device }: { device: BleDevice }) {
 }
 
 /** The console for a device, as pushed by "CONECTAR" (the early connection request is the caller's). */
-export function ConsolePage({ device }: { device: BleDevice }) {
+export function ConsolePage({ device, journal }: { device: BleDevice; journal?: ConsoleJournal }) {
   const DevicePage = usePageCode(consoleCode);
   // Until the console runs (its code still loading, or failing to load), leaving must still end the link
   // the early request is making: nothing else would.
   return (
     <Loaded onLeave={() => void quietly(() => device.disconnect())}>
-      <DevicePage device={device} />
+      <DevicePage device={device} journal={journal} />
     </Loaded>
   );
 }

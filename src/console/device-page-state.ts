@@ -11,7 +11,10 @@ import {
 } from './console-notices';
 import { formatPickedDate, formatTimeOfDay, localIsoDate, type TimeOfDay } from './date-time-format';
 import { EditableText } from './editable-text';
+import { type ConsoleJournal, journalText, noJournal } from './journal';
 import {
+  _dataParser,
+  acceptedCommand,
   applyReplyValue,
   type CommandKind,
   composeCommand,
@@ -116,16 +119,24 @@ export class _DevicePageState {
   private leaveAnswer: ((answer: LeaveAnswer) => void) | undefined;
   private leavePending: Promise<LeaveAnswer> | undefined;
   private waitAnnounced = false;
+  private journalOpened = false;
+  private journalLeft = false;
+  private closedByItself = false;
 
   constructor(
     readonly device: BleDevice,
     private readonly page: ConsolePageHandle,
+    /** Told what happens on this page, as it happens. */
+    private readonly journal: ConsoleJournal = noJournal,
   ) {
     this.link = new ConsoleLink(
       device,
       page,
       () => this.onReady(),
-      (reason) => toastInConsole(closingText(reason)),
+      (reason) => {
+        this.closedByItself = true;
+        toastInConsole(closingText(reason));
+      },
     );
   }
 
@@ -140,6 +151,10 @@ export class _DevicePageState {
 
   /** The page is shown: runs the start sequence (once). */
   attach(): void {
+    if (!this.journalOpened) {
+      this.journalOpened = true;
+      this.journal.opened({ deviceId: this.device.id, deviceName: this.device.name, at: new Date() });
+    }
     this.link.attach();
     // Back after a remount: the value replayed on subscribing has been classified already.
     if (this.link.isReady && !this.replies) this.watchReplies(true);
@@ -163,6 +178,11 @@ export class _DevicePageState {
     this.codeController.replace('');
     this.passwordController.replace('');
     this.command = '';
+    // A remount detaches a page that stays open; only a closed one has been left.
+    if (this.journalOpened && !this.journalLeft && !this.page.isOpen()) {
+      this.journalLeft = true;
+      this.journal.left({ how: this.closedByItself ? 'byItself' : 'byPerson', at: new Date() });
+    }
   }
 
   // The link, as the page's own operations.
@@ -193,6 +213,7 @@ export class _DevicePageState {
       toastInConsole(NO_COMMAND_CHARACTERISTIC);
       return;
     }
+    this.journal.commandSent({ kind, text: journalText(kind, text), by: 'hand', at: new Date() });
     target.write(encodeCommand(text)).catch((error: unknown) => {
       if (this.link.isLive) toastInConsole(writeFailureText(error));
     });
@@ -319,7 +340,11 @@ export class _DevicePageState {
     let subscribing = true;
     let failedAtOnce = false;
     const subscription = (skipReplay ? stream.pipe(skip(1)) : stream).subscribe({
-      next: (bytes) => this.onReplyValue(bytes),
+      next: (bytes) => {
+        // The value replayed on joining is the characteristic's last one, not something the device said now.
+        if (!subscribing) this.journalReply(bytes);
+        this.onReplyValue(bytes);
+      },
       error: (error: unknown) => {
         const message = errorText(error);
         this.update({ replyView: { kind: 'error', message } });
@@ -337,6 +362,17 @@ export class _DevicePageState {
     });
     subscribing = false;
     if (!subscription.closed && !failedAtOnce) this.replies = subscription;
+  }
+
+  private journalReply(bytes: Bytes): void {
+    let text: string | undefined;
+    try {
+      text = _dataParser(bytes);
+    } catch {
+      text = undefined;
+    }
+    const accepts = text === undefined ? undefined : acceptedCommand(text);
+    this.journal.replyReceived({ bytes: [...bytes], text, accepts, at: new Date() });
   }
 
   private onReplyValue(bytes: Bytes): void {

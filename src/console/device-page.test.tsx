@@ -17,6 +17,7 @@ import { shownToasts, spoken } from '../ui/notices.test-support';
 import { PageStack, useNav } from '../ui/page-stack';
 import { guardMs } from './console-link';
 import { DevicePage } from './device-page';
+import type { ConsoleJournal } from './journal';
 import { uartNotifyUuid, uartServiceUuid, uartWriteUuid } from './protocol';
 
 setupIonicReact({ mode: 'md' });
@@ -45,9 +46,19 @@ async function scannedDevice(demo: DemoCentral, id: DeviceId): Promise<BleDevice
 /** Whether the harness draws the app's live region (its copy of a text would double every `getByText`). */
 let announcing = false;
 
+/** The journal handed to the next console the harness opens. */
+let pageJournal: ConsoleJournal | undefined;
+afterEach(() => {
+  pageJournal = undefined;
+});
+
 function Opener({ device }: { device: BleDevice }) {
   const nav = useNav();
-  return <IonButton onClick={() => nav.push(() => <DevicePage device={device} />)}>open console</IonButton>;
+  const open = () => {
+    const journal = pageJournal;
+    nav.push(() => <DevicePage device={device} journal={journal} />);
+  };
+  return <IonButton onClick={open}>open console</IonButton>;
 }
 
 /** The finder's part, without the finder: a bottom page whose button pushes the console. */
@@ -838,5 +849,65 @@ describe('pickers', () => {
     expect(nativeInput('Fecha (usa formato: ddMMyy)').value).toBe('050320');
     await press('Setear Fecha/Hora');
     expect(received().at(-1)).toEqual(bytesOf('FE0503202107'));
+  });
+});
+
+describe('the journal', () => {
+  /** A journal that keeps each call as [method, entry]. */
+  function recordingJournal() {
+    const calls: [string, unknown][] = [];
+    const keep = (method: string) => (entry: unknown) => void calls.push([method, entry]);
+    const journal: ConsoleJournal = {
+      opened: keep('opened'),
+      commandSent: keep('commandSent'),
+      replyReceived: keep('replyReceived'),
+      profileApplied: keep('profileApplied'),
+      profileStopped: keep('profileStopped'),
+      left: keep('left'),
+    };
+    pageJournal = journal;
+    return calls;
+  }
+
+  test('hears the opening, each hand-sent command with its secret masked, each reply as it came, and the leaving', async () => {
+    const calls = recordingJournal();
+    const { control, device } = await openReadyConsole();
+    await unlock();
+    await typeInto('Password', 'clave 1');
+    await press('Set Passw/sec');
+    act(() => {
+      control.notify(DEMO_IDS.uartA, UART_REPLY, [0x23, 0xc3]);
+    });
+    await leaveWithSi();
+    await advance(500);
+
+    const at = expect.any(Date);
+    expect(calls).toEqual([
+      ['opened', { deviceId: device.id, deviceName: device.name, at }],
+      ['commandSent', { kind: 'accessCode', text: `••• (${DEFAULT_ACCESS_CODE.length})`, by: 'hand', at }],
+      [
+        'replyReceived',
+        { bytes: expect.any(Array), text: expect.stringMatching(/^#Code OK/), accepts: 'accessCode', at },
+      ],
+      ['commandSent', { kind: 'password', text: 'SP2••• (7)', by: 'hand', at }],
+      [
+        'replyReceived',
+        { bytes: expect.any(Array), text: expect.stringMatching(/^#PASS OK/), accepts: 'password', at },
+      ],
+      ['replyReceived', { bytes: [0x23, 0xc3], text: undefined, accepts: undefined, at }],
+      ['left', { how: 'byPerson', at }],
+    ]);
+    const told = JSON.stringify(calls);
+    expect(told).not.toContain(DEFAULT_ACCESS_CODE);
+    expect(told).not.toContain('clave 1');
+  });
+
+  test('a page the guard closes is told as left by itself, once', async () => {
+    const calls = recordingJournal();
+    await openConsole(DEMO_IDS.outOfRange);
+    await advance(guardMs + 1000);
+    expect(consolePages()).toHaveLength(0);
+    expect(calls.map(([method]) => method)).toEqual(['opened', 'left']);
+    expect(calls[1]?.[1]).toMatchObject({ how: 'byItself' });
   });
 });

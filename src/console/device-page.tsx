@@ -8,6 +8,7 @@ import { _cardSetCode } from './access-code-card';
 import { _cardFechaHora } from './date-time-card';
 import { _DevicePageState, type DevicePageView } from './device-page-state';
 import { _cardEntradaSalida } from './io-card';
+import type { ConsoleJournal } from './journal';
 import { _cardSetWiFi } from './wifi-card';
 import './console.css';
 
@@ -18,9 +19,12 @@ const ConsolePicker = lazy(() => import('./pickers'));
  * sequence), and read as its latest view, so the page is drawn again whenever code changes it. The back
  * action asks before it leaves.
  */
-function useDevicePageState(device: BleDevice): { state: _DevicePageState; view: DevicePageView } {
+function useDevicePageState(
+  device: BleDevice,
+  journal: ConsoleJournal | undefined,
+): { state: _DevicePageState; view: DevicePageView } {
   const page = usePage();
-  const [state] = useState(() => new _DevicePageState(device, page));
+  const [state] = useState(() => new _DevicePageState(device, page, journal));
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
     state.attach();
@@ -30,9 +34,9 @@ function useDevicePageState(device: BleDevice): { state: _DevicePageState; view:
   return { state, view };
 }
 
-/** The configuration console for one UART peripheral. */
-export function DevicePage({ device }: { device: BleDevice }) {
-  const { state, view } = useDevicePageState(device);
+/** The configuration console for one UART peripheral; `journal` hears what happens on it. */
+export function DevicePage({ device, journal }: { device: BleDevice; journal?: ConsoleJournal }) {
+  const { state, view } = useDevicePageState(device, journal);
   const leaveButtons = useMemo<AlertButton[]>(
     () => [
       { text: 'No', role: 'no' },

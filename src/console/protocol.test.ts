@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Uuid } from '../ble';
 import {
   _dataParser,
+  acceptedCommand,
   applyReplyValue,
   type CommandFields,
   type CommandKind,
@@ -172,5 +173,20 @@ describe('applyReplyValue', () => {
       lastReply: '#Code OK',
       isLocked: false,
     });
+  });
+});
+
+describe('acceptedCommand', () => {
+  test.each<[string, CommandKind | undefined]>([
+    ['#Code OK\r\n', 'accessCode'],
+    ['#Fecha Hora OK', 'dateTime'],
+    ['#SSID OK', 'ssid'],
+    ['#PASS OK', 'password'],
+    ['#E/S OK', 'io'],
+    ['#Code ERROR', undefined],
+    [' #SSID OK', undefined],
+    ['#ssid ok', undefined],
+  ])('%j is the OK of %s', (reply, kind) => {
+    expect(acceptedCommand(reply)).toBe(kind);
   });
 });

@@ -93,13 +93,18 @@ export const initialReplyState: ReplyState = {
 type Effect = (state: ReplyState) => ReplyState;
 
 /** Tested in this order; the first prefix that matches applies and the rest are not looked at. */
-const replyPrefixes: readonly (readonly [string, Effect])[] = [
-  ['#Code OK', (s) => ({ ...s, codeStatus: 'Codigo OK', isLocked: false })],
-  ['#Fecha Hora OK', (s) => ({ ...s, dateTimeStatus: 'Fecha/hora Cambiada OK' })],
-  ['#SSID OK', (s) => ({ ...s, wifiStatus: 'Wifi SSID cambida OK' })],
-  ['#PASS OK', (s) => ({ ...s, wifiStatus: 'Wifi pass/sec cambiada OK' })],
-  ['#E/S OK', (s) => ({ ...s, ioStatus: 'Entrada/Salida cambiada OK' })],
+const replyPrefixes: readonly (readonly [string, Effect, CommandKind])[] = [
+  ['#Code OK', (s) => ({ ...s, codeStatus: 'Codigo OK', isLocked: false }), 'accessCode'],
+  ['#Fecha Hora OK', (s) => ({ ...s, dateTimeStatus: 'Fecha/hora Cambiada OK' }), 'dateTime'],
+  ['#SSID OK', (s) => ({ ...s, wifiStatus: 'Wifi SSID cambida OK' }), 'ssid'],
+  ['#PASS OK', (s) => ({ ...s, wifiStatus: 'Wifi pass/sec cambiada OK' }), 'password'],
+  ['#E/S OK', (s) => ({ ...s, ioStatus: 'Entrada/Salida cambiada OK' }), 'io'],
 ];
+
+/** The command whose own OK a reply is, by the same prefixes and order as `classifyReply`; else undefined. */
+export function acceptedCommand(reply: string): CommandKind | undefined {
+  return replyPrefixes.find(([prefix]) => reply.startsWith(prefix))?.[2];
+}
 
 /**
  * The state after one decoded reply: it becomes `lastReply`, and the first matching prefix (case-sensitive,
