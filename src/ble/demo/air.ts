@@ -1,10 +1,11 @@
 import { BehaviorSubject } from 'rxjs';
 import { BleError } from '../errors';
+import { setLongTimeout } from '../timers';
 import type { LinkState, ScanOptions, ScanRecord } from '../types';
 import { Uuid } from '../uuid';
 import type { DemoDevice } from './demo-handles';
 import { DueQueue } from './due-queue';
-import { delay, type Operations, refusedByScript } from './operations';
+import { type Operations, refusedByScript } from './operations';
 import type { PeripheralRuntime } from './peripheral-runtime';
 
 interface Scan {
@@ -13,10 +14,10 @@ interface Scan {
   readonly index: Map<string, number>;
   readonly handles: Map<string, DemoDevice>;
   list: readonly ScanRecord[];
-  timeout: ReturnType<typeof setTimeout> | undefined;
+  cancelTimeout: (() => void) | undefined;
   /** When each device is next heard, by `Date.now()`. */
   readonly due: DueQueue<PeripheralRuntime>;
-  timer: ReturnType<typeof setTimeout> | undefined;
+  cancelSightings: (() => void) | undefined;
 }
 
 /** What the air asks of the rest of the radio. */
@@ -59,9 +60,9 @@ export class Air {
         index: new Map(),
         handles: new Map(),
         list: [],
-        timeout: undefined,
+        cancelTimeout: undefined,
         due: new DueQueue(),
-        timer: undefined,
+        cancelSightings: undefined,
       };
       this.scan = scan;
       this.results$.next(scan.list);
@@ -72,9 +73,9 @@ export class Air {
       this.armSightings(scan);
       // A hung scan ignores its time-out and runs until `endScan` or the adapter goes off.
       if (options.timeoutMs !== undefined && fault !== 'hang') {
-        scan.timeout = setTimeout(() => {
+        scan.cancelTimeout = setLongTimeout(() => {
           if (this.scan === scan) this.stopScan();
-        }, delay(options.timeoutMs));
+        }, options.timeoutMs);
       }
     });
   }
@@ -89,8 +90,8 @@ export class Air {
     const scan = this.scan;
     if (!scan) return;
     this.scan = undefined;
-    clearTimeout(scan.timeout);
-    clearTimeout(scan.timer);
+    scan.cancelTimeout?.();
+    scan.cancelSightings?.();
     scan.due.clear();
     this.scanning$.next(false);
     scan.resolve(scan.list);
@@ -113,10 +114,10 @@ export class Air {
    * clock still has one timer to run, and the sightings of one millisecond make one new list.
    */
   private armSightings(scan: Scan): void {
-    clearTimeout(scan.timer);
+    scan.cancelSightings?.();
     const next = scan.due.next();
     if (next === Number.POSITIVE_INFINITY) return;
-    scan.timer = setTimeout(() => this.sightDue(scan), Math.max(0, next - Date.now()));
+    scan.cancelSightings = setLongTimeout(() => this.sightDue(scan), next - Date.now());
   }
 
   private sightDue(scan: Scan): void {

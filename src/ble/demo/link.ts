@@ -18,7 +18,8 @@ export class Link {
   connectWaiters: { resolve(): void; reject(error: BleError): void }[] = [];
   disconnectWaiters: (() => void)[] = [];
   afterDisconnect: (() => void)[] = [];
-  readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The cancels of the timers that end with the link. */
+  readonly timers = new Set<() => void>();
 
   get state(): LinkState {
     return this.state$.value;
@@ -173,7 +174,7 @@ export class Links {
   /** The link is gone: pending answers fail, notifications stop, the MTU and the known services are forgotten. */
   drop(id: string, code: BleErrorCode, why: string): void {
     const link = this.get(id);
-    for (const timer of link.timers) clearTimeout(timer);
+    for (const cancel of link.timers) cancel();
     link.timers.clear();
     link.known = [];
     link.setMtu(MIN_MTU);

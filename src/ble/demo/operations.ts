@@ -1,5 +1,5 @@
 import { BleError } from '../errors';
-import { MAX_TIMER_MS } from '../timer-limit';
+import { setLongTimeout } from '../timers';
 
 export const DEMO_OPERATIONS = [
   'connect',
@@ -33,9 +33,6 @@ export type Fault = 'fail' | 'hang';
 export interface Pending {
   reject(error: BleError): void;
 }
-
-/** A longer time-out than a timer holds waits as long as one holds instead of firing at once. */
-export const delay = (ms: number) => Math.min(Math.max(0, ms), MAX_TIMER_MS);
 
 /**
  * How the radio answers: every request logged, then answered after the latency or as a scripted fault
@@ -78,20 +75,20 @@ export class Operations {
     this.latencyMs = latencyMs;
   }
 
-  /** Runs `fn` after `ms` (the latency by default); a timer kept in `timers` can be cleared with them. */
-  later(fn: () => void, ms = this.latencyMs, timers?: Set<ReturnType<typeof setTimeout>>): void {
-    const timer = setTimeout(() => {
-      timers?.delete(timer);
+  /** Runs `fn` after `ms` (the latency by default); a timer kept in `timers` is cancelled with them. */
+  later(fn: () => void, ms = this.latencyMs, timers?: Set<() => void>): void {
+    const cancel = setLongTimeout(() => {
+      timers?.delete(cancel);
       fn();
-    }, delay(ms));
-    timers?.add(timer);
+    }, ms);
+    timers?.add(cancel);
   }
 
   /**
    * What the peripheral does a moment after an answer (a reply to a command, the MTU exchange). With no
    * latency it follows in the same turn, after the answer's own callbacks, so one step of fake time shows both.
    */
-  followUp(fn: () => void, timers: Set<ReturnType<typeof setTimeout>>): void {
+  followUp(fn: () => void, timers: Set<() => void>): void {
     if (this.latencyMs > 0) this.later(fn, this.latencyMs, timers);
     else queueMicrotask(fn);
   }
@@ -103,17 +100,17 @@ export class Operations {
   answer<T>(op: DemoOperation, pendingSet: Set<Pending>, work: () => T): Promise<T> {
     const fault = this.takeFault(op);
     return new Promise<T>((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      let cancel: (() => void) | undefined;
       const pending: Pending = {
         reject: (error) => {
           pendingSet.delete(pending);
-          if (timer !== undefined) clearTimeout(timer);
+          cancel?.();
           reject(error);
         },
       };
       pendingSet.add(pending);
       if (fault === 'hang') return;
-      timer = setTimeout(() => {
+      cancel = setLongTimeout(() => {
         pendingSet.delete(pending);
         if (fault === 'fail') {
           reject(refusedByScript(op));

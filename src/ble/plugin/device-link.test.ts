@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BleError, type BleErrorCode } from '../errors';
-import { MAX_TIMER_MS } from '../timer-limit';
+import { MAX_TIMER_MS } from '../timers';
 import type { BleCentral, BleCharacteristic, BleDevice } from '../types';
 import { UART_SERVICE } from '../uart-service';
 import { Uuid } from '../uuid';

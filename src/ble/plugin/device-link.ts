@@ -1,6 +1,6 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { BleError } from '../errors';
-import { MAX_TIMER_MS } from '../timer-limit';
+import { type Deferred, deferred, MAX_TIMER_MS, noop, setLongTimeout, withTimeout } from '../timers';
 import type { BleService, Bytes, ConnectOptions, DeviceId, LinkState } from '../types';
 import { CCCD_UUID } from '../uuid';
 import type { AttributePath } from './attribute-access';
@@ -8,7 +8,6 @@ import { DeviceQueue } from './device-queue';
 import { DEFAULT_MTU } from './gatt-numbers';
 import type { PluginClient, PluginPlatform } from './plugin-client';
 import { toBleError } from './plugin-errors';
-import { type Deferred, deferred, noop, setLongTimeout, withTimeout } from './timers';
 import type { WebBluetoothEnv } from './web-bluetooth-env';
 
 export interface LinkContext {

@@ -1,5 +1,5 @@
 import { BleError } from '../errors';
-import { type Deferred, deferred, noop, withTimeout } from './timers';
+import { type Deferred, deferred, noop, withTimeout } from '../timers';
 
 /**
  * One device's GATT operations, one at a time, as Android needs them. Each device has its own queue, so a

@@ -1,6 +1,7 @@
 import { BehaviorSubject, concat, defer, EMPTY, merge, type Observable, of } from 'rxjs';
 import { BleError } from '../errors';
 import { cccdValue, isNotifyingFrom } from '../notifying';
+import { noop, withTimeout } from '../timers';
 import type {
   BleCharacteristic,
   BleDescriptor,
@@ -35,7 +36,6 @@ import {
   type LinkContext,
 } from './device-link';
 import { toBleError } from './plugin-errors';
-import { noop, withTimeout } from './timers';
 
 /** A handle on one peripheral: the link and MTU are the device's, the discovery flag and result the handle's. */
 export class PluginDevice implements BleDevice {

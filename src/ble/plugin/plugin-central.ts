@@ -5,6 +5,7 @@ import {
 } from '@capacitor-community/bluetooth-le';
 import { BehaviorSubject, distinctUntilChanged, filter, type Observable, take } from 'rxjs';
 import { BleError } from '../errors';
+import { deferred, noop, setLongTimeout, withTimeout } from '../timers';
 import type {
   AdapterState,
   AdvertisementInfo,
@@ -22,7 +23,6 @@ import { learnServices, PluginDevice } from './gatt-handles';
 import { STANDARD_SERVICES } from './gatt-numbers';
 import type { PluginClient, PluginPlatform } from './plugin-client';
 import { isPermissionRefusal, toBleError } from './plugin-errors';
-import { deferred, noop, setLongTimeout, withTimeout } from './timers';
 import type { WebBluetoothEnv } from './web-bluetooth-env';
 
 export interface PluginCentralOptions {

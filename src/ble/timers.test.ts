@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { MAX_TIMER_MS } from '../timer-limit';
-import { setLongTimeout } from './timers';
+import { MAX_TIMER_MS, setLongTimeout } from './timers';
 
 beforeEach(() => {
   vi.useFakeTimers();

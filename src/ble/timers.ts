@@ -1,5 +1,9 @@
-import { BleError } from '../errors';
-import { MAX_TIMER_MS } from '../timer-limit';
+import { BleError } from './errors';
+
+// The timers of every central, the demo's and the plugin's, so that both wait alike however long asked.
+
+/** The longest delay a JavaScript timer takes (2^31 − 1 ms): a longer one fires at once. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /**
  * A one-shot timer of any length. Browsers and Node fire a delay over 2^31−1 ms at once, so a longer
