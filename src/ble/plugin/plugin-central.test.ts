@@ -12,6 +12,7 @@ import {
 } from './ble-client-stand-in.test-support';
 import { STANDARD_SERVICES } from './gatt-numbers';
 import {
+  androidRelease,
   androidVersionOf,
   createPluginCentral,
   type PluginCentralOptions,
@@ -335,8 +336,70 @@ describe('native scans', () => {
     ['Mozilla/5.0 (Linux; Android 11; Pixel 5 Build/RQ3A; wv) AppleWebKit/537.36', 11],
     ['Mozilla/5.0 (Linux; Android 14; SM-S911B; wv) AppleWebKit/537.36', 14],
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', undefined],
+    // The reduced user agent every release gives from Android 16 (and Chrome's since 110): it names none.
+    [
+      'Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 Chrome/138.0.0.0 Mobile Safari/537.36',
+      undefined,
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/138.0.0.0 Mobile Safari/537.36',
+      undefined,
+    ],
+    ['Mozilla/5.0 (Linux; Android 10; SM-G973F; wv) AppleWebKit/537.36', 10],
   ])('the Android release is read from the web view: %s', (userAgent, version) => {
     expect(androidVersionOf(userAgent)).toBe(version);
+  });
+
+  const FROZEN =
+    'Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 Chrome/138.0.0.0 Mobile Safari/537.36';
+  test.each([
+    { sdk: 36, userAgent: FROZEN, release: 16 },
+    { sdk: 30, userAgent: FROZEN, release: 11 },
+    { sdk: 31, userAgent: FROZEN, release: 12 },
+    { sdk: 32, userAgent: FROZEN, release: 12 },
+    { sdk: 29, userAgent: FROZEN, release: 10 },
+    { sdk: 23, userAgent: FROZEN, release: 6 },
+    { sdk: undefined, userAgent: FROZEN, release: undefined },
+    { sdk: undefined, userAgent: 'Mozilla/5.0 (Linux; Android 11; Pixel 5; wv)', release: 11 },
+    { sdk: 'fails', userAgent: 'Mozilla/5.0 (Linux; Android 9; Moto; wv)', release: 9 },
+  ] as const)(
+    'the release comes from the platform’s SDK level $sdk before the user agent',
+    async ({ sdk, userAgent, release }) => {
+      const getInfo = () =>
+        sdk === 'fails'
+          ? Promise.reject(new Error('Not implemented'))
+          : Promise.resolve({ androidSDKVersion: sdk });
+      expect(await androidRelease(getInfo, userAgent)).toBe(release);
+    },
+  );
+
+  test('Android 16 with Location off scans: its frozen user agent says 10, the platform says 16', async () => {
+    const androidVersion = androidRelease(() => Promise.resolve({ androidSDKVersion: 36 }), FROZEN);
+    const { client, central } = setup('android', undefined, {}, { androidVersion });
+    client.locationEnabled = false;
+    await pass();
+    const found = await scanned(central.beginScan({ timeoutMs: 1000 }), 1100);
+    expect(found.map((r) => r.device.id)).toEqual([A, B]);
+    expect(client.callsOf('isLocationEnabled')).toHaveLength(0);
+  });
+
+  test('a release still being read when the scan starts is waited for', async () => {
+    let answer: (info: { androidSDKVersion?: number }) => void = () => {};
+    const info = new Promise<{ androidSDKVersion?: number }>((resolve) => {
+      answer = resolve;
+    });
+    const { client, central } = setup(
+      'android',
+      undefined,
+      {},
+      { androidVersion: androidRelease(() => info, '') },
+    );
+    client.locationEnabled = false;
+    await pass();
+    const scan = outcome(central.beginScan({ timeoutMs: 1000 }));
+    answer({ androidSDKVersion: 29 });
+    await pass(1100);
+    expect((scan.error as BleError).code).toBe('locationOff');
   });
 
   test.each(['android', 'ios'] as const)(

@@ -31,10 +31,11 @@ export interface PluginCentralOptions {
   /** The browser's Web Bluetooth, for what the plugin's web side does not cover. */
   readonly web?: WebBluetoothEnv;
   /**
-   * The Android release the app runs on (its major number), where known. Android 11 and lower scan only
-   * with Location switched on, so there a scan is refused while it is off instead of finding nothing.
+   * The Android release the app runs on (its major number), where known, or the answer still to come.
+   * Android 11 and lower scan only with Location switched on, so there a scan is refused while it is off
+   * instead of finding nothing.
    */
-  readonly androidVersion?: number;
+  readonly androidVersion?: number | Promise<number | undefined>;
   /** Calls back when the app comes back to the foreground; returns the unsubscribe. Native platforms only. */
   readonly onResume?: (listener: () => void) => () => void;
 }
@@ -91,7 +92,9 @@ export class PluginCentral implements BleCentral {
   private leScanGranted = false;
   /** A start waiting for the Location check: it counts as a running scan for a second start. */
   private checkingLocation = false;
-  private readonly scanNeedsLocation: boolean;
+  private scanNeedsLocation = false;
+  /** The Android release being read: a scan started meanwhile waits for it. */
+  private releasePending: Promise<void> | undefined;
 
   constructor(
     private readonly client: PluginClient,
@@ -100,10 +103,22 @@ export class PluginCentral implements BleCentral {
     options: PluginCentralOptions = {},
   ) {
     this.operationTimeoutMs = options.operationTimeoutMs ?? DEFAULT_OPERATION_TIMEOUT_MS;
-    this.scanNeedsLocation =
-      platform === 'android' &&
-      options.androidVersion !== undefined &&
-      options.androidVersion <= LAST_ANDROID_SCANNING_WITH_LOCATION;
+    const needsLocation = (release: number | undefined) =>
+      platform === 'android' && release !== undefined && release <= LAST_ANDROID_SCANNING_WITH_LOCATION;
+    const release = options.androidVersion;
+    if (release instanceof Promise) {
+      this.releasePending = release.then(
+        (known) => {
+          this.scanNeedsLocation = needsLocation(known);
+          this.releasePending = undefined;
+        },
+        () => {
+          this.releasePending = undefined;
+        },
+      );
+    } else {
+      this.scanNeedsLocation = needsLocation(release);
+    }
     this.web = options.web ?? NO_WEB;
     this.knownServices = [...new Set([...ownServices.map((u) => u.text), ...STANDARD_SERVICES])];
     this.state$ = this.adapter.pipe(distinctUntilChanged());
@@ -145,7 +160,8 @@ export class PluginCentral implements BleCentral {
         );
       }
     }
-    if (this.scanNeedsLocation) return this.scanWithLocation(services, options.timeoutMs);
+    if (this.scanNeedsLocation || this.releasePending)
+      return this.scanWithLocation(services, options.timeoutMs);
     return this.leScan(services, options.timeoutMs);
   }
 
@@ -255,16 +271,23 @@ export class PluginCentral implements BleCentral {
   /**
    * Android 11 and lower: a scan with Location off runs and finds nothing, which would pass for an empty
    * room. The switch is asked first and such a start refused (`locationOff`); a phone that cannot tell
-   * scans all the same.
+   * scans all the same. A release still being read is waited for first.
    */
   private async scanWithLocation(
     services: string[],
     timeoutMs: number | undefined,
   ): Promise<readonly ScanRecord[]> {
     this.checkingLocation = true;
-    let enabled: boolean;
+    let enabled = true;
     try {
-      enabled = await withTimeout(this.client.isLocationEnabled(), this.operationTimeoutMs, 'Location check');
+      await this.releasePending;
+      if (this.scanNeedsLocation) {
+        enabled = await withTimeout(
+          this.client.isLocationEnabled(),
+          this.operationTimeoutMs,
+          'Location check',
+        );
+      }
     } catch {
       enabled = true;
     } finally {
