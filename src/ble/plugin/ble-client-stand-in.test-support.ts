@@ -55,6 +55,8 @@ export interface StandInPeripheral {
   readonly name?: string;
   /** What it advertises; null when silent. */
   readonly advertisement: StandInAdvertisement | null;
+  /** What it answers an active scan's request with, after each advertisement: a second report of its own. */
+  readonly scanResponse?: Partial<Omit<StandInAdvertisement, 'raw' | 'extended' | 'headerTxPower'>>;
   readonly rssi?: number;
   /** A connection completes only while it is in range. */
   inRange: boolean;
@@ -418,11 +420,27 @@ export class BleClientStandIn implements PluginClient {
         const ad = p.advertisement;
         if (!ad || (wanted.length > 0 && !ad.uuids.some((u) => wanted.includes(u)))) continue;
         if (ad.extended && this.platform === 'android' && !options.allowExtendedAdvertising) continue;
+        // Android hands over the advertisement and its scan response as one record; iOS reports each packet
+        // as a sighting of its own (`centralManager(_:didDiscover:advertisementData:rssi:)`).
+        const response = p.scanResponse;
+        const reports: StandInAdvertisement[] = !response
+          ? [ad]
+          : this.platform === 'android'
+            ? [{ ...ad, ...response, uuids: [...ad.uuids, ...(response.uuids ?? [])] }]
+            : [ad, { ...response, uuids: response.uuids ?? [] }];
+        let seen = false;
         const report = () => {
           if (!this.scanning || p.connected) return;
           if (this.platform === 'web') this.granted.add(p.id);
-          this.lastScanResult = this.scanResult(p, ad);
-          callback(this.lastScanResult);
+          for (const fields of reports) {
+            // Without duplicates the plugin passes on a device's first sighting only: iOS in
+            // `ios/Sources/BluetoothLe/DeviceManager.swift` (`if isNew || self.allowDuplicates`, line 187),
+            // Android in `DeviceScanner.kt` (line 73), so a scan response that comes second is dropped.
+            if (seen && !options.allowDuplicates) return;
+            seen = true;
+            this.lastScanResult = this.scanResult(p, fields);
+            callback(this.lastScanResult);
+          }
         };
         this.scanTimers.push(setTimeout(report, this.firstSightingMs));
         if (options.allowDuplicates) {

@@ -97,8 +97,8 @@ for (const platform of ['android', 'ios', 'web'] as const satisfies readonly Plu
       negotiatesMtu: false,
       // The browser gives a page no signal strength of a link.
       readsRssi: platform !== 'web',
-      // Android's scanner has no setting against duplicates; iOS and the web coalesce them.
-      repeatsSightings: platform === 'android',
+      // The phones scan with every report (RSSI, scan responses); the web coalesces them.
+      repeatsSightings: platform !== 'web',
       // The plugin names attributes by UUID; the browser hands its own objects over.
       reachesEveryInstance: platform === 'web',
       // A page knows no services before it reads them, which is its discovery.

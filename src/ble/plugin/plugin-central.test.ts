@@ -134,7 +134,7 @@ describe('adapter state', () => {
 describe('native scans', () => {
   test.each([
     { platform: 'android', allowDuplicates: true },
-    { platform: 'ios', allowDuplicates: false },
+    { platform: 'ios', allowDuplicates: true },
   ] as const)(
     '$platform scans with the filter in low-latency mode',
     async ({ platform, allowDuplicates }) => {
@@ -150,6 +150,31 @@ describe('native scans', () => {
           allowExtendedAdvertising: true,
         },
       ]);
+    },
+  );
+
+  test.each(['android', 'ios'] as const)(
+    '%s: a name that comes only in the scan response is shown, and later advertisements keep it',
+    async (platform) => {
+      const quiet = uartPeripheral(A, {
+        name: undefined,
+        advertisement: { uuids: [UART_SERVICE], manufacturerData: [[0x0059, [7]]] },
+        scanResponse: { localName: 'Instalador 9', txPower: -8 },
+      });
+      const { central } = setup(platform, [quiet]);
+      await pass();
+      const lists = watch(central.scanResults$);
+      const scan = outcome(central.beginScan({ withServices: UART, timeoutMs: 2000 }));
+      await pass(2100);
+      const [record] = scan.value ?? [];
+      expect(record?.advertisementData.localName).toBe('Instalador 9');
+      expect(record?.advertisementData.txPowerLevel).toBe(-8);
+      expect(record?.advertisementData.serviceUuids).toEqual([UART_SERVICE]);
+      expect([...(record?.advertisementData.manufacturerData ?? [])]).toEqual([[0x0059, [7]]]);
+      // The row never loses the name once it has come.
+      const named = lists.map((l) => l[0]?.advertisementData.localName).filter((n) => n !== undefined);
+      expect(named.slice(named.indexOf('Instalador 9'))).not.toContain('');
+      expect(named.length).toBeGreaterThan(2);
     },
   );
 

@@ -334,12 +334,18 @@ export class PluginCentral implements BleCentral {
       scan.dirty = true;
       scan.cancelFlush = setLongTimeout(() => this.flush(scan), FRAME_MS);
     }
+    const known = scan.index.get(info.deviceId);
+    // iOS and the web report the advertisement and its scan response as sightings of their own, each with
+    // only its own fields: what one leaves out, the device's last report gave. Android's record holds both.
+    const fields =
+      known === undefined || this.platform === 'android'
+        ? advertisement
+        : withEarlierFields(advertisement, scan.records[known]!.advertisementData);
     const record: ScanRecord = {
-      device: this.deviceFor(info, advertisement.localName),
-      advertisementData: advertisement,
+      device: this.deviceFor(info, fields.localName),
+      advertisementData: fields,
       rssi,
     };
-    const known = scan.index.get(info.deviceId);
     if (known === undefined) {
       scan.index.set(info.deviceId, scan.records.length);
       scan.records.push(record);
@@ -360,12 +366,12 @@ export class PluginCentral implements BleCentral {
   }
 
   /**
-   * Low latency, and no duplicates where the platform has such a setting: iOS and the web coalesce an
-   * advertiser's reports themselves. Android's scanner has none; the plugin would emulate one by dropping
-   * every report after a device's first, which freezes its RSSI and can lose a name that came in the scan
-   * response. There every report is taken and replaces the device's record. Android hears only legacy
-   * advertisements unless asked for Bluetooth 5 extended ones too; a peripheral sending only those would
-   * never be found.
+   * Low latency, with every report: without duplicates the plugin (and iOS) pass on only a device's first
+   * sighting, which freezes its RSSI and loses a name that came in the scan response, a later sighting. Each
+   * report updates the device's record where it stands, and the list goes out once a frame, so the list
+   * still holds each device once. The web coalesces an advertiser's reports itself. Android hears only
+   * legacy advertisements unless asked for Bluetooth 5 extended ones too; a peripheral sending only those
+   * would never be found.
    */
   private leScan(services: string[], timeoutMs: number | undefined): Promise<readonly ScanRecord[]> {
     const scan = this.openScan();
@@ -375,7 +381,7 @@ export class PluginCentral implements BleCentral {
       return client.requestLEScan(
         {
           services,
-          allowDuplicates: this.platform === 'android',
+          allowDuplicates: this.platform !== 'web',
           scanMode: ScanMode.SCAN_MODE_LOW_LATENCY,
           allowExtendedAdvertising: true,
         },
@@ -472,6 +478,18 @@ export class PluginCentral implements BleCentral {
     if (!this.closeScan(scan)) return;
     scan.done.reject(error);
   }
+}
+
+/** The fields of `latest`, and those of `earlier` where `latest` has none. */
+function withEarlierFields(latest: AdvertisementInfo, earlier: AdvertisementInfo): AdvertisementInfo {
+  return {
+    localName: latest.localName || earlier.localName,
+    txPowerLevel: latest.txPowerLevel ?? earlier.txPowerLevel,
+    connectable: latest.connectable,
+    manufacturerData: latest.manufacturerData.size > 0 ? latest.manufacturerData : earlier.manufacturerData,
+    serviceData: latest.serviceData.size > 0 ? latest.serviceData : earlier.serviceData,
+    serviceUuids: latest.serviceUuids.length > 0 ? latest.serviceUuids : earlier.serviceUuids,
+  };
 }
 
 /** Runs `call` now, turning a synchronous throw into a failed promise. */
