@@ -118,6 +118,9 @@ interface Chooser {
   reject(error: unknown): void;
 }
 
+/** The longest attribute value (Bluetooth Core, Vol 3, Part F, 3.2.9). */
+const MAX_ATTRIBUTE_BYTES = 512;
+
 const bytesOf = (view: DataView) => Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
 const viewOf = (bytes: readonly number[]) => new DataView(Uint8Array.from(bytes).buffer);
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
@@ -197,6 +200,11 @@ export class BleClientStandIn implements PluginClient {
   lastScanResult: ScanResult | undefined;
   /** The requestDevice chooser now open, if any. */
   chooser: Chooser | undefined;
+  /**
+   * Why the app would have ended here: a native exception no JavaScript can catch. The call that raised it
+   * never answers.
+   */
+  fatal: string | undefined;
 
   private readonly peripherals = new Map<string, StandInPeripheral>();
   private readonly faults = new Map<StandInMethod, Fault[]>();
@@ -204,6 +212,8 @@ export class BleClientStandIn implements PluginClient {
   private readonly disconnectListeners = new Map<string, (deviceId: string) => void>();
   private readonly notificationListeners = new Map<string, (value: DataView) => void>();
   private readonly pendingConnects = new Map<string, PendingConnect>();
+  /** iOS: the read each characteristic waits for, answered by its next value update, whatever caused it. */
+  private readonly pendingReads = new Map<string, (value: DataView) => void>();
   /** Devices last connected with descriptor discovery skipped: their services list no descriptors. */
   private readonly withoutDescriptors = new Set<string>();
   /** Devices the web page was granted (chosen in the chooser). */
@@ -334,6 +344,11 @@ export class BleClientStandIn implements PluginClient {
    */
   lateDisconnection(deviceId: string): void {
     this.disconnectListeners.get(deviceId)?.(deviceId);
+  }
+
+  /** How many links the phone has made to the device so far. */
+  linksMade(deviceId: string): number {
+    return this.linkNumbers.get(deviceId) ?? 0;
   }
 
   written(deviceId: string): readonly { uuid: string; bytes: number[] }[] {
@@ -492,10 +507,13 @@ export class BleClientStandIn implements PluginClient {
       const pending: PendingConnect = {
         resolve,
         reject,
+        // At its limit the plugin gives the attempt up: iOS cancels it (cancelPeripheralConnection,
+        // ios/Sources/BluetoothLe/DeviceManager.swift:405-407), its discovery timer's words answering first
+        // (Device.swift:58, scheduled before the connection's own); Android and the web stop waiting.
         timer: setTimeout(() => {
           if (this.pendingConnects.get(deviceId) !== pending) return;
           this.pendingConnects.delete(deviceId);
-          reject(new Error('Connection timeout.'));
+          reject(new Error(this.platform === 'ios' ? 'Connection timeout' : 'Connection timeout.'));
         }, limit),
       };
       this.pendingConnects.set(deviceId, pending);
@@ -516,6 +534,12 @@ export class BleClientStandIn implements PluginClient {
     return new Promise<void>((resolve, reject) => {
       const p = this.peripherals.get(deviceId);
       const pending = this.pendingConnects.get(deviceId);
+      if (pending && this.platform === 'ios') {
+        // iOS answers at once for a peripheral that is not connected and never cancels the attempt, which
+        // goes on until its own limit (ios/Sources/BluetoothLe/DeviceManager.swift:328-331).
+        this.later(resolve);
+        return;
+      }
       if (pending) {
         // Android cancels the attempt, but no state change follows for a link that never came up: its
         // disconnection answers only at its time-out.
@@ -580,7 +604,8 @@ export class BleClientStandIn implements PluginClient {
     characteristic: string,
     options?: TimeoutOptions,
   ): Promise<DataView> {
-    return this.answer(
+    const key = `${deviceId}|${service}|${characteristic}`;
+    const answered = this.answer(
       'read',
       [deviceId, service, characteristic, options],
       () => {
@@ -590,6 +615,30 @@ export class BleClientStandIn implements PluginClient {
       },
       options,
     );
+    if (this.platform === 'web') {
+      // The plugin's web side reads through the browser, which raises the value-changed event its
+      // notification listener hears before the read answers.
+      return answered.then((view) => {
+        this.notificationListeners.get(key)?.(view);
+        return view;
+      });
+    }
+    if (this.platform !== 'ios') return answered;
+    // iOS has one callback for a read's answer and a notification (didUpdateValueFor,
+    // ios/Sources/BluetoothLe/Device.swift:228-251): it answers the read waiting, then hands the same value to
+    // the notification listener. So the read's value is notified too, and a notification that comes first
+    // answers the read.
+    return new Promise<DataView>((resolve, reject) => {
+      this.pendingReads.set(key, resolve);
+      answered.then(
+        (view) => this.valueUpdate(key, view),
+        (error: unknown) => {
+          if (this.pendingReads.get(key) !== resolve) return;
+          this.pendingReads.delete(key);
+          reject(error);
+        },
+      );
+    });
   }
 
   write(
@@ -599,9 +648,12 @@ export class BleClientStandIn implements PluginClient {
     value: DataView,
     options?: TimeoutOptions,
   ): Promise<void> {
+    const args = [deviceId, service, characteristic, bytesOf(value), options];
+    const tooLong = this.tooLong('write', args, value);
+    if (tooLong) return tooLong;
     return this.answer(
       'write',
-      [deviceId, service, characteristic, bytesOf(value), options],
+      args,
       () => {
         const c = this.characteristic(deviceId, service, characteristic);
         if (!c.properties.write) throw new Error('Writing characteristic failed.');
@@ -653,9 +705,21 @@ export class BleClientStandIn implements PluginClient {
     value: DataView,
     options?: TimeoutOptions,
   ): Promise<void> {
+    const args = [deviceId, service, characteristic, descriptor, bytesOf(value), options];
+    if (this.platform === 'ios' && descriptor === CCCD) {
+      // The plugin writes any descriptor it is given (ios/Sources/BluetoothLe/Device.swift:340), and
+      // CoreBluetooth raises an Objective-C exception for this one.
+      return this.crash(
+        'writeDescriptor',
+        args,
+        'NSInternalInconsistencyException: Client Characteristic Configuration descriptors must be configured using setNotifyValue:forCharacteristic:',
+      );
+    }
+    const tooLong = this.tooLong('writeDescriptor', args, value);
+    if (tooLong) return tooLong;
     return this.answer(
       'writeDescriptor',
-      [deviceId, service, characteristic, descriptor, bytesOf(value), options],
+      args,
       () => {
         const d = this.descriptor(deviceId, service, characteristic, descriptor);
         if (this.platform === 'web' && descriptor === CCCD) {
@@ -723,8 +787,58 @@ export class BleClientStandIn implements PluginClient {
       `${deviceId}|${found.service.uuid}|${characteristicUuid}`,
     );
     if (!listener) return false;
-    listener(viewOf(bytes));
+    if (this.platform === 'ios')
+      this.valueUpdate(`${deviceId}|${found.service.uuid}|${characteristicUuid}`, viewOf(bytes));
+    else listener(viewOf(bytes));
     return true;
+  }
+
+  /** iOS's didUpdateValueFor: the read waiting is answered, then the notification listener hears the value. */
+  private valueUpdate(key: string, view: DataView): void {
+    const read = this.pendingReads.get(key);
+    this.pendingReads.delete(key);
+    const listener = this.notificationListeners.get(key);
+    if (!read) {
+      listener?.(view);
+      return;
+    }
+    // The read's answer and the event are two messages over Capacitor's bridge: the page runs what the
+    // answer sets off before it hears the event.
+    read(view);
+    if (listener) setTimeout(() => listener(view), 0);
+  }
+
+  /** A call the app does not survive: it is logged, and never answers. */
+  private crash<T>(method: StandInMethod, args: readonly unknown[], reason: string): Promise<T> {
+    this.calls.push({ method, args });
+    this.fatal ??= reason;
+    return new Promise<T>(() => {});
+  }
+
+  /**
+   * A value longer than an attribute holds. Android 13 and later throw from the plugin's write
+   * (BluetoothGatt.writeCharacteristic and writeDescriptor with a value,
+   * android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/Device.kt:590 and :736), and Capacitor
+   * ends the app on an exception from a plugin method; the browser refuses it (Web Bluetooth's writeValue).
+   * The stand-in's Android is 13 or later.
+   */
+  private tooLong(
+    method: StandInMethod,
+    args: readonly unknown[],
+    value: DataView,
+  ): Promise<never> | undefined {
+    if (value.byteLength <= MAX_ATTRIBUTE_BYTES) return undefined;
+    if (this.platform === 'android')
+      return this.crash(
+        method,
+        args,
+        'IllegalArgumentException: value should not be longer than max length of an attribute value',
+      );
+    if (this.platform === 'web') {
+      this.calls.push({ method, args });
+      return Promise.reject(domError('InvalidModificationError', "Value can't exceed 512 bytes."));
+    }
+    return undefined;
   }
 
   // The browser makes new objects for every link; those of an earlier link fail.
@@ -779,11 +893,16 @@ export class BleClientStandIn implements PluginClient {
           this.objectLinked(deviceId, born);
           if (!c.properties.read) throw domError('NotSupportedError', 'GATT operation not permitted.');
           object.value = viewOf(c.value);
+          // The browser raises the value-changed event for a read's answer too, just before the read
+          // resolves with the same value.
+          if (object.notifying) object.dispatchEvent(new Event('characteristicvaluechanged'));
           return object.value;
         }),
       writeValueWithResponse: (value: DataView) =>
         this.answer('write', [...args, bytesOf(value)], () => {
           this.objectLinked(deviceId, born);
+          if (value.byteLength > MAX_ATTRIBUTE_BYTES)
+            throw domError('InvalidModificationError', "Value can't exceed 512 bytes.");
           if (!c.properties.write) throw domError('NotSupportedError', 'GATT operation not permitted.');
           this.record(deviceId, c, bytesOf(value));
         }),
@@ -844,6 +963,8 @@ export class BleClientStandIn implements PluginClient {
         writeValue: (value: DataView) =>
           this.answer('writeDescriptor', [...args, bytesOf(value)], () => {
             this.objectLinked(deviceId, born);
+            if (value.byteLength > MAX_ATTRIBUTE_BYTES)
+              throw domError('InvalidModificationError', "Value can't exceed 512 bytes.");
             if (d.uuid === CCCD) {
               throw domError(
                 'SecurityError',

@@ -25,6 +25,7 @@ import {
 const A = 'D4:F5:13:00:00:01';
 const B = 'D4:F5:13:00:00:02';
 const OP_LIMIT = 10_000;
+const USER_DESCRIPTION = '00002901-0000-1000-8000-00805f9b34fb';
 
 const pass = (ms = 50) => vi.advanceTimersByTimeAsync(ms);
 
@@ -218,6 +219,29 @@ describe('connect', () => {
       r.client.dropLink(A);
       await pass(0);
       expect(states.at(-1)).toBe('disconnected');
+    },
+  );
+
+  test.each([
+    { giveUp: 'the caller’s own limit', limit: 3000 },
+    { giveUp: 'a disconnection', limit: undefined },
+  ])(
+    'iOS: an attempt given up by $giveUp really ends: no link once the device comes back',
+    async ({ limit }) => {
+      const r = await rig('ios', [uartPeripheral(A, { inRange: false })]);
+      const device = await r.device();
+      const connecting = outcome(device.connect({ timeoutMs: limit }));
+      await pass(100);
+      if (limit === undefined) await settle(device.disconnect());
+      else await pass(limit);
+      expect(connecting.error).toBeInstanceOf(BleError);
+      await pass(OP_LIMIT);
+      r.client.comeInRange(A);
+      await pass(OP_LIMIT);
+      expect(r.client.linksMade(A)).toBe(0);
+      // The next request connects.
+      await settle(device.connect());
+      expect(r.client.linksMade(A)).toBe(1);
     },
   );
 
@@ -589,17 +613,95 @@ describe('values and notifications', () => {
     expect(reply.isNotifying).toBe(false);
   });
 
-  test('the web refuses writes to 0x2902: the write fails as a refusal and the value stays', async () => {
-    const r = await rig('web');
-    const device = await r.connected();
-    const level = await r.characteristic(device, BATTERY, BATTERY_LEVEL);
-    const cccd = level.descriptors.find((d) => d.uuid.equals(CCCD))!;
-    const write = outcome(cccd.write([11, 12]));
-    await pass();
-    expect(write.error).toBeInstanceOf(BleError);
-    expect(codeOf(write.error)).toBe('refused');
-    expect(cccd.lastValue).toEqual([]);
-  });
+  test.each(['web', 'ios'] as const)(
+    '%s refuses writes to 0x2902: the write fails as a refusal and the value stays',
+    async (platform) => {
+      const r = await rig(platform);
+      const device = await r.connected();
+      const level = await r.characteristic(device, BATTERY, BATTERY_LEVEL);
+      const cccd = level.descriptors.find((d) => d.uuid.equals(CCCD))!;
+      const write = outcome(cccd.write([11, 12]));
+      await pass();
+      expect(write.error).toBeInstanceOf(BleError);
+      expect(codeOf(write.error)).toBe('refused');
+      expect(cccd.lastValue).toEqual([]);
+      // iOS would end the app on it.
+      expect(r.client.fatal).toBeUndefined();
+    },
+  );
+
+  test.each([
+    { platform: 'android', target: 'characteristic' },
+    { platform: 'android', target: 'descriptor' },
+    { platform: 'ios', target: 'characteristic' },
+    { platform: 'ios', target: 'descriptor' },
+    { platform: 'web', target: 'characteristic' },
+    { platform: 'web', target: 'descriptor' },
+  ] as const)(
+    '$platform: a $target write over 512 bytes fails as a refusal before it reaches the platform; 512 go out',
+    async ({ platform, target }) => {
+      const described = uartPeripheral(A);
+      const commandSpec = described.services[0]!.characteristics[1]!;
+      commandSpec.descriptors.push({ uuid: USER_DESCRIPTION, value: [] });
+      const r = await rig(platform, [described]);
+      const device = await r.connected();
+      const command = await r.characteristic(device, UART_SERVICE, UART_COMMAND);
+      const attribute = target === 'characteristic' ? command : command.descriptors[0]!;
+      const write = outcome(attribute.write(new Array(513).fill(0x41)));
+      await pass();
+      expect(codeOf(write.error)).toBe('refused');
+      expect(r.client.callsOf(target === 'characteristic' ? 'write' : 'writeDescriptor')).toEqual([]);
+      expect(r.client.fatal).toBeUndefined();
+      await settle(attribute.write(new Array(512).fill(0x42)));
+      expect(r.client.written(A).map((w) => w.bytes.length)).toEqual([512]);
+    },
+  );
+
+  test.each([
+    { platform: 'android', webObjects: true },
+    { platform: 'ios', webObjects: true },
+    { platform: 'web', webObjects: true },
+    { platform: 'web', webObjects: false },
+  ] as const)(
+    '$platform (the browser’s objects: $webObjects): one value per read and per notification',
+    async ({ platform, webObjects }) => {
+      const r = await rig(platform, [uartPeripheral(A), uartPeripheral(B)], webObjects);
+      const device = await r.connected();
+      const level = await r.characteristic(device, BATTERY, BATTERY_LEVEL);
+      await settle(level.setNotifications(true));
+      const values = watch(level.value$);
+      expect(await settle(level.read())).toEqual([87]);
+      r.client.notify(A, BATTERY_LEVEL, [86]);
+      await pass();
+      expect(values.slice(1)).toEqual([[87], [86]]);
+      expect(level.lastValue).toEqual([87]);
+    },
+  );
+
+  test.each([
+    // iOS answers the waiting read with the notification, and hands the read's own answer on as a notification.
+    { platform: 'android', answer: [87] },
+    { platform: 'ios', answer: [86] },
+    { platform: 'web', answer: [87] },
+  ] as const)(
+    '$platform: a notification while a read waits and the read’s answer each arrive once, in order',
+    async ({ platform, answer }) => {
+      const r = await rig(platform);
+      const device = await r.connected();
+      const level = await r.characteristic(device, BATTERY, BATTERY_LEVEL);
+      await settle(level.setNotifications(true));
+      const values = watch(level.value$);
+      const read = outcome(level.read());
+      await pass(0);
+      r.client.notify(A, BATTERY_LEVEL, [86]);
+      await pass();
+      expect(read.value).toEqual(answer);
+      expect(values.slice(1)).toEqual([[86], [87]]);
+      // The next notification is not taken for an echo.
+      r.client.notify(A, BATTERY_LEVEL, [87]);
+      expect(values.slice(1)).toEqual([[86], [87], [87]]);
+    },
+  );
 
   test.each<{ method: 'read' | 'write'; message: string; code: BleErrorCode }>([
     { method: 'read', message: 'Not connected to device.', code: 'notConnected' },

@@ -1,9 +1,10 @@
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 import { BleError } from '../errors';
 import { type Deferred, deferred, MAX_TIMER_MS, noop, setLongTimeout, withTimeout } from '../timers';
 import type { BleService, Bytes, ConnectOptions, DeviceId, LinkState } from '../types';
 import { CCCD_UUID } from '../uuid';
 import type { AttributePath } from './attribute-access';
+import { CharacteristicValues } from './characteristic-values';
 import { DeviceQueue } from './device-queue';
 import { DEFAULT_MTU } from './gatt-numbers';
 import type { PluginClient, PluginPlatform } from './plugin-client';
@@ -21,13 +22,9 @@ export interface LinkContext {
   readonly web?: WebBluetoothEnv;
 }
 
-/** The value state of one characteristic, shared by every handle on it. */
-export interface CharacteristicState {
-  readonly last: BehaviorSubject<Bytes>;
-  readonly notified: Subject<Bytes>;
-}
-
 const EMPTY: Bytes = Object.freeze([]);
+/** The limit of the request that cancels a pending connection on iOS, ms. */
+const CANCEL_LIMIT_MS = 1;
 const CCCD_OFF: Bytes = Object.freeze([0, 0]);
 
 /**
@@ -52,7 +49,7 @@ export class DeviceLink {
   generation = 0;
   /** A connection waits for the disconnection before it, or Android may answer "already connected". */
   private lastDisconnect: Promise<void> = Promise.resolve();
-  private readonly characteristics = new Map<string, CharacteristicState>();
+  private readonly characteristics = new Map<string, CharacteristicValues>();
   private readonly descriptors = new Map<string, BehaviorSubject<Bytes>>();
   /**
    * The services the platform holds for the link, as it last answered: kept here so that a new listener
@@ -157,11 +154,7 @@ export class DeviceLink {
     if (pending) {
       this.attempt = undefined;
       pending.reject(new BleError('notConnected', 'Disconnected before the connection was up'));
-      // Android may never answer a disconnection of a link that never came up: ask, but hold nothing for it.
-      this.ctx
-        .ready()
-        .then(() => client.disconnect(this.id))
-        .catch(noop);
+      this.abandonAttempt();
       this.linkLost();
       return Promise.resolve();
     }
@@ -209,10 +202,10 @@ export class DeviceLink {
     if (this.attempt || this.linked || this.state.value !== 'disconnected') this.linkLost();
   }
 
-  characteristic(key: string): CharacteristicState {
+  characteristic(key: string): CharacteristicValues {
     let state = this.characteristics.get(key);
     if (!state) {
-      state = { last: new BehaviorSubject<Bytes>(EMPTY), notified: new Subject<Bytes>() };
+      state = new CharacteristicValues(this.ctx.platform);
       this.characteristics.set(key, state);
     }
     return state;
@@ -242,6 +235,33 @@ export class DeviceLink {
       }, noop);
   }
 
+  /**
+   * Makes the platform stop trying to connect. Android may never answer a disconnection of a link that
+   * never came up: it is asked, but nothing waits for it. iOS answers a disconnection at once for a
+   * peripheral not connected yet and goes on connecting; only a connection request's own limit cancels
+   * the attempt. So iOS gets a new request with the shortest limit, which takes the pending one's place
+   * and, at that limit, ends the attempt; should the device connect in that instant, the link is undone.
+   * The next connection waits for that.
+   */
+  private abandonAttempt(): void {
+    const { client } = this.ctx;
+    if (this.ctx.platform !== 'ios') {
+      this.ctx
+        .ready()
+        .then(() => client.disconnect(this.id))
+        .catch(noop);
+      return;
+    }
+    const cancelled = this.ctx
+      .ready()
+      .then(() => client.connect(this.id, undefined, { timeout: CANCEL_LIMIT_MS }))
+      .then(
+        () => client.disconnect(this.id),
+        () => {},
+      );
+    this.lastDisconnect = withTimeout(cancelled, this.ctx.operationTimeoutMs, 'Cancel').then(noop, noop);
+  }
+
   private linkLost(): void {
     const pending = this.attempt;
     if (pending) {
@@ -261,6 +281,7 @@ export class DeviceLink {
     this.queue.release();
     this.known = [];
     if (this.mtu.value !== DEFAULT_MTU) this.mtu.next(DEFAULT_MTU);
+    for (const values of this.characteristics.values()) values.linkEnded();
     // Notifications end with the link; the configuration descriptors say so.
     for (const [key, value] of this.descriptors) {
       if (isCccdKey(key) && ((value.value[0] ?? 0) & 0b11) !== 0) value.next(CCCD_OFF);

@@ -27,14 +27,9 @@ import {
   webDescriptor,
   webTree,
 } from './attribute-access';
+import type { CharacteristicValues } from './characteristic-values';
 import { lowBytes, toBytes, toDataView, toFlags, toUuid } from './convert';
-import {
-  type CharacteristicState,
-  characteristicKey,
-  type DeviceLink,
-  descriptorKey,
-  type LinkContext,
-} from './device-link';
+import { characteristicKey, type DeviceLink, descriptorKey, type LinkContext } from './device-link';
 import { toBleError } from './plugin-errors';
 
 /** A handle on one peripheral: the link and MTU are the device's, the discovery flag and result the handle's. */
@@ -71,7 +66,7 @@ export class PluginDevice implements BleDevice {
   }
 
   /**
-   * No time limit of its own (Android's plugin gives up after 5 s). On the web reading the services is the
+   * No time limit of its own (the plugin gives up after 5 s on Android and iOS). On the web reading the services is the
    * discovery; natively the plugin refreshes them first.
    */
   discover(): Promise<readonly BleService[]> {
@@ -230,7 +225,7 @@ export class PluginService implements BleService {
 
 export class PluginCharacteristic implements BleCharacteristic {
   readonly value$: Observable<Bytes>;
-  private readonly state: CharacteristicState;
+  private readonly state: CharacteristicValues;
 
   constructor(
     private readonly ctx: LinkContext,
@@ -260,14 +255,27 @@ export class PluginCharacteristic implements BleCharacteristic {
 
   read(): Promise<Bytes> {
     const timeout = this.ctx.operationTimeoutMs;
-    return queued(this.link, 'Read', () => this.access.read(timeout), timeout).then((view) => {
-      const bytes = toBytes(view);
-      this.state.last.next(bytes);
-      return bytes;
-    });
+    const state = this.state;
+    const op = () => {
+      state.reading();
+      return this.access.read(timeout);
+    };
+    return queued(this.link, 'Read', op, timeout).then(
+      (view) => {
+        const bytes = toBytes(view);
+        state.answered(bytes);
+        return bytes;
+      },
+      (error: unknown) => {
+        state.failed();
+        throw error;
+      },
+    );
   }
 
   write(bytes: readonly number[]): Promise<void> {
+    const tooLong = refuseTooLong(bytes);
+    if (tooLong) return tooLong;
     const timeout = this.ctx.operationTimeoutMs;
     const value = toDataView(bytes);
     return queued(this.link, 'Write', () => this.access.write(value, timeout), timeout);
@@ -291,13 +299,13 @@ export class PluginCharacteristic implements BleCharacteristic {
    */
   setNotifications(on: boolean): Promise<void> {
     const timeout = this.ctx.operationTimeoutMs;
-    const notified = this.state.notified;
+    const state = this.state;
     const link = this.link;
     // The plugin's listener outlives the link it was set up on: what it delivers after that link has ended
     // (late, or from the next link, which never asked) is not this subscription's.
     const generation = link.generation;
     const deliver = (view: DataView) => {
-      if (link.generation === generation && link.isUp) notified.next(toBytes(view));
+      if (link.generation === generation && link.isUp) state.heard(toBytes(view));
     };
     return queued(
       link,
@@ -305,6 +313,7 @@ export class PluginCharacteristic implements BleCharacteristic {
       () => (on ? this.access.startNotifications(deliver, timeout) : this.access.stopNotifications()),
       timeout,
     ).then(() => {
+      state.listening = on && link.generation === generation;
       const indicateOnly = this.properties.indicate && !this.properties.notify;
       // The platform switches through the characteristic's first configuration descriptor.
       this.link.descriptor(descriptorKey(this.path, CCCD_UUID.text, 0)).next(cccdValue(on, indicateOnly));
@@ -345,8 +354,21 @@ export class PluginDescriptor implements BleDescriptor {
     });
   }
 
-  /** Browsers refuse writes to the configuration descriptor (0x2902): the write then fails as a refusal. */
+  /**
+   * Browsers refuse writes to the configuration descriptor (0x2902), and iOS ends the app on one (CoreBluetooth
+   * raises an exception the plugin does not catch): there the write fails as a refusal, never sent.
+   * Notifications are switched through the characteristic.
+   */
   write(bytes: readonly number[]): Promise<void> {
+    if (this.ctx.platform !== 'android' && this.uuid.equals(CCCD_UUID))
+      return Promise.reject(
+        new BleError(
+          'refused',
+          'The configuration descriptor is written through the notification switch only',
+        ),
+      );
+    const tooLong = refuseTooLong(bytes);
+    if (tooLong) return tooLong;
     const timeout = this.ctx.operationTimeoutMs;
     const sent = lowBytes(bytes);
     return queued(
@@ -356,6 +378,21 @@ export class PluginDescriptor implements BleDescriptor {
       timeout,
     ).then(() => this.state.next(sent));
   }
+}
+
+/** The longest value an attribute holds. */
+const MAX_ATTRIBUTE_BYTES = 512;
+
+/**
+ * A longer value is refused before it is sent: Android 13 and later end the app on one (the system throws
+ * from the plugin's write, and Capacitor does not survive an exception from a plugin method), and no
+ * peripheral could hold it.
+ */
+function refuseTooLong(bytes: readonly number[]): Promise<never> | undefined {
+  if (bytes.length <= MAX_ATTRIBUTE_BYTES) return undefined;
+  return Promise.reject(
+    new BleError('refused', `${bytes.length} bytes: an attribute holds at most ${MAX_ATTRIBUTE_BYTES}`),
+  );
 }
 
 /** One GATT operation on the device's queue; whatever it fails with, the caller gets the boundary's error. */

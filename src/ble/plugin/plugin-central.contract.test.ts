@@ -103,8 +103,9 @@ for (const platform of ['android', 'ios', 'web'] as const satisfies readonly Plu
       reachesEveryInstance: platform === 'web',
       // A page knows no services before it reads them, which is its discovery.
       knowsServicesBeforeDiscovery: platform !== 'web',
+      // The web and iOS refuse writes to 0x2902, so the suite sets what the descriptor holds.
       holdInDescriptor:
-        platform === 'web'
+        platform !== 'android'
           ? (id, characteristic, descriptor, bytes) =>
               client.holdInDescriptor(id, characteristic, descriptor, bytes)
           : undefined,
