@@ -1,7 +1,8 @@
 // Builds the app and runs the browser tests against it in headless Chromium.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../e2e/support/chromium';
+import { leaveCounts } from './run-summary';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -20,23 +21,24 @@ const files = (
         .filter((f) => f.endsWith('.e2e.ts'))
         .map((f) => `e2e/${f}`)
 ).sort();
-const run = spawnSync(
+const run = spawn(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-reporter=tap', '--test-concurrency=4', ...files],
   { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, CHROMIUM_PATH: chromium } },
 );
-const tap = run.stdout.toString();
-process.stdout.write(tap);
+// Passed on as it comes, and kept for the counts at its end.
+let tap = '';
+run.stdout.setEncoding('utf8');
+run.stdout.on('data', (chunk: string) => {
+  tap += chunk;
+  process.stdout.write(chunk);
+});
+const status = await new Promise<number>((done) => run.on('close', (code) => done(code ?? 1)));
 
-// One closing line for the whole `npm test`: the unit run's counts (left by its reporter) plus these.
 const count = (name: string) => Number(tap.match(new RegExp(`^# ${name} (\\d+)$`, 'm'))?.[1] ?? 0);
-let passed = count('pass');
-let failed = count('fail') + count('cancelled');
-const unit = 'test-results/unit-summary.json';
-if (existsSync(unit)) {
-  const summary = JSON.parse(readFileSync(unit, 'utf8')) as { passed: number; failed: number };
-  passed += summary.passed;
-  failed += summary.failed;
-}
-process.stdout.write(`\ntotal: ${passed} passed, ${failed} failed\n`);
-process.exit(run.status === 0 && failed === 0 ? 0 : 1);
+const passed = count('pass');
+// A run that ends with a failure and no count of it (a file that crashed) still fails.
+const failed = count('fail') + count('cancelled') || (status === 0 ? 0 : 1);
+leaveCounts('e2e', { passed, failed });
+process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
+process.exit(status === 0 && failed === 0 ? 0 : 1);

@@ -1,15 +1,8 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Reporter, SerializedError, TestModule } from 'vitest/node';
-
-const SUMMARY = 'test-results/unit-summary.json';
+import { leaveCounts } from './run-summary';
 
 /** Ends a Vitest run with the plain `N passed, N failed` line that CI reads. */
 export default class SummaryReporter implements Reporter {
-  // A run that dies before its end must not leave an earlier run's counts for the browser run to add.
-  onInit(): void {
-    rmSync(SUMMARY, { force: true });
-  }
-
   onTestRunEnd(
     testModules: ReadonlyArray<TestModule>,
     unhandledErrors: ReadonlyArray<SerializedError>,
@@ -28,9 +21,8 @@ export default class SummaryReporter implements Reporter {
     }
     // An unhandled error fails the run though every test passed; count it so the line says so.
     failed += unhandledErrors.length;
-    // The browser run adds these to its own for the closing line of `npm test`.
-    mkdirSync('test-results', { recursive: true });
-    writeFileSync(SUMMARY, JSON.stringify({ passed, failed, skipped }));
+    // Under `npm test`, for its closing line.
+    leaveCounts('unit', { passed, failed });
     process.stdout.write(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}\n`);
   }
 }
