@@ -54,6 +54,19 @@ function usePageCode<P>(code: PageCode<P>): ComponentType<P> {
 const explorerCode = pageCode(() => import('../explorer/device-screen').then((m) => m.DeviceScreen));
 const consoleCode = pageCode(() => import('../console/device-page').then((m) => m.DevicePage));
 
+// The installation record is opened from the finder's menu, seldom: its code (and the database's) loads then.
+const recordCode = pageCode(() => import('../site/record-screen').then((m) => m.RecordScreen));
+
+/** The installation record, as opened from the finder's menu. */
+export function RecordPage() {
+  const RecordScreen = usePageCode(recordCode);
+  return (
+    <Loaded>
+      <RecordScreen />
+    </Loaded>
+  );
+}
+
 /** Fetches the code of the pushed pages in the background; a failure shows only when a page is opened. */
 export function preloadPages(): Promise<void> {
   return Promise.all([explorerCode.fetch(), consoleCode.fetch()]).then(

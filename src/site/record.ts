@@ -175,11 +175,20 @@ export class SiteRecord {
     return db && new VisitWriter(db, start, onFailure, this.changed);
   }
 
-  /** Every visit, newest first (the one opened last at the top). */
-  async visitsNewestFirst(): Promise<VisitRow[]> {
+  /** Visits newest first (the one opened last at the top), `limit` of them from position `offset`. */
+  async visitsNewestFirst(offset = 0, limit = Number.POSITIVE_INFINITY): Promise<VisitRow[]> {
     const { db } = this;
     if (!db) return [];
-    return db.visits.orderBy('openedAt').reverse().toArray();
+    return db.visits.orderBy('openedAt').reverse().offset(offset).limit(limit).toArray();
+  }
+
+  async visitCount(): Promise<number> {
+    const { db } = this;
+    return db ? db.visits.count() : 0;
+  }
+
+  async visit(visitId: number): Promise<VisitRow | undefined> {
+    return this.db?.visits.get(visitId);
   }
 
   /** One visit's events, in the order they happened. */

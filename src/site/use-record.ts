@@ -1,0 +1,92 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { VisitRow } from './db';
+import { type SiteRecord, siteRecord } from './record';
+
+/** The record once it has opened (or failed to), undefined until then. */
+export function useSiteRecord(): SiteRecord | undefined {
+  const [record, setRecord] = useState<SiteRecord>();
+  useEffect(() => {
+    let live = true;
+    void siteRecord().then((r) => {
+      if (live) setRecord(r);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return record;
+}
+
+/** Visits are read a page at a time, as the list comes near them. */
+export const VISIT_PAGE = 40;
+
+export interface VisitList {
+  /** How many visits there are; undefined until counted. */
+  readonly count: number | undefined;
+  /** The visit at a position, newest first, when its page has been read. */
+  visitAt(index: number): VisitRow | undefined;
+  /** Asks for the pages that hold positions `from` to `to`. */
+  want(from: number, to: number): void;
+}
+
+/**
+ * The visits, newest first, read as they are needed: the count at once, then a page at a time, so that a
+ * record of thousands opens as fast as an empty one. Read again from the start whenever the record changes.
+ */
+export function useVisitList(record: SiteRecord | undefined): VisitList {
+  const [count, setCount] = useState<number>();
+  const [, setVersion] = useState(0);
+  const pages = useRef(new Map<number, VisitRow[] | 'loading'>());
+  const epoch = useRef(0);
+
+  useEffect(() => {
+    if (!record) return;
+    const reload = () => {
+      epoch.current += 1;
+      const mine = epoch.current;
+      pages.current = new Map();
+      void record.visitCount().then(
+        (n) => {
+          if (epoch.current === mine) setCount(n);
+        },
+        () => {
+          if (epoch.current === mine) setCount(0);
+        },
+      );
+    };
+    reload();
+    const unsubscribe = record.subscribe(reload);
+    return () => {
+      unsubscribe();
+      epoch.current += 1;
+    };
+  }, [record]);
+
+  const want = useCallback(
+    (from: number, to: number) => {
+      if (!record) return;
+      const mine = epoch.current;
+      for (let page = Math.floor(from / VISIT_PAGE); page <= Math.floor(to / VISIT_PAGE); page++) {
+        if (pages.current.has(page)) continue;
+        pages.current.set(page, 'loading');
+        void record.visitsNewestFirst(page * VISIT_PAGE, VISIT_PAGE).then(
+          (rows) => {
+            if (epoch.current !== mine) return;
+            pages.current.set(page, rows);
+            setVersion((v) => v + 1);
+          },
+          () => {
+            if (epoch.current === mine) pages.current.delete(page);
+          },
+        );
+      }
+    },
+    [record],
+  );
+
+  const visitAt = (index: number): VisitRow | undefined => {
+    const page = pages.current.get(Math.floor(index / VISIT_PAGE));
+    return page === 'loading' ? undefined : page?.[index % VISIT_PAGE];
+  };
+  return { count, visitAt, want };
+}
