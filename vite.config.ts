@@ -3,95 +3,12 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { ionicTreeShaking } from './scripts/ionic-tree-shaking';
 
 // @ionic/core does not declare its component modules free of side effects, so every Ionic component would
 // land in the start-up bundle. They only define custom elements when asked to, so mark them pure and let
 // tree-shaking keep just the components the app imports.
 const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
-
-// Ionic's components and the icon element it bundles are compiled by Stencil, which wraps each component
-// class in a call to its registration helper at module scope: `=helper(class extends Base{constructor(x){
-// super(),!1!==x&&this.__registerHost()…`. The constructor's first statement marks the call as that helper's.
-const STENCIL_COMPONENTS = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/][^\\/]+\.js$/;
-const STENCIL_REGISTRATION =
-  /=([A-Za-z_$][\w$]*\(class extends [A-Za-z_$][\w$]*\{constructor\(([A-Za-z_$][\w$]*)\)\{super\(\),!1!==\2&&this\.__registerHost\(\))/g;
-// @ionic/react builds a few of its pieces at module scope with React's own factories, some unannotated.
-const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
-const REACT_FACTORY = /^(const [A-Za-z_$][\w$]* = )(React\.(?:memo|createContext)\()/gm;
-// Its classes extend `React.Component` and `React.PureComponent`, which the bundler takes for reads that
-// might do something and so keeps every such class (and what it uses) until the very end.
-const REACT_IMPORT = 'import React, { ';
-const REACT_BASE = /\bextends React\.(Component|PureComponent)\b/g;
-// Its link-capable wrappers (button, FAB button, card, item…) register only their own element, from the
-// element class: `import { IonButton as IonButton$1 } from '…/ion-button.js'` and
-// `createRoutingComponent('ion-button', IonButton$1)`.
-const ROUTING_IMPORT =
-  /^import \{ (Ion\w+) as (Ion\w+\$1) \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm;
-const ROUTING_CALL = /createRoutingComponent\(('ion-[\w-]+'), (Ion\w+\$1)\)/g;
-const ROUTING_FACTORY = 'const createRoutingComponent = (tagName, customElement) => {\n';
-
-/**
- * Lets tree-shaking see Ionic as it is. Calls the bundler cannot prove free of side effects, though they
- * are, get marked pure: Stencil's registration helper only prepares the class it is given (defining the
- * element is left to each module's `defineCustomElement`); `React.memo` and `React.createContext` only build
- * objects. Unmarked, a component module pulled in by code that is itself dropped later (Ionic's React
- * wrappers for tabs, back button and router outlet) keeps its whole class.
- */
-function ionicTreeShaking(): Plugin {
-  return {
-    name: 'ionic-tree-shaking',
-    apply: 'build',
-    transform: {
-      filter: { id: [STENCIL_COMPONENTS, IONIC_REACT] },
-      handler(code, id) {
-        // The edits only add characters within lines, so the incoming mappings stay close enough.
-        const marked = IONIC_REACT.test(id)
-          ? registerNestedElements(namedReactBases(code, id), id).replace(REACT_FACTORY, '$1/*@__PURE__*/ $2')
-          : code.replace(STENCIL_REGISTRATION, '=/*@__PURE__*/$1');
-        return marked === code ? null : { code: marked, map: null };
-      },
-    },
-  };
-}
-
-/** The same classes extending React's base classes through named imports, which tree-shaking sees through. */
-function namedReactBases(code: string, id: string): string {
-  if (!code.includes(REACT_IMPORT)) {
-    throw new Error(`${id}: React is no longer imported as expected; review namedReactBases`);
-  }
-  return code
-    .replace(
-      REACT_IMPORT,
-      `${REACT_IMPORT}Component as ReactBase$Component, PureComponent as ReactBase$PureComponent, `,
-    )
-    .replace(REACT_BASE, 'extends ReactBase$$$1');
-}
-
-/**
- * Ionic's link-capable React wrappers register only their own element and count on the elements drawn inside
- * it (the ripple of a pressed button, an item's icons) being registered by the rest of Ionic, which an app
- * that leaves unused components out does not load. A button pressed before then would fail in Ionic's tap
- * handling, so each of those wrappers registers its element with everything it draws, as the other
- * wrappers do.
- */
-function registerNestedElements(code: string, id: string): string {
-  const imported = code.replace(
-    ROUTING_IMPORT,
-    "import { $1 as $2, defineCustomElement as $2define } from '$3';",
-  );
-  const registered = imported.replace(ROUTING_CALL, 'createRoutingComponent($1, $2, $2define)');
-  // Called inside the factory, so that a wrapper nothing uses still goes with everything it would register.
-  const factory = registered.replace(
-    ROUTING_FACTORY,
-    'const createRoutingComponent = (tagName, customElement, defineAll) => {\n    defineAll?.();\n',
-  );
-  if (imported === code || registered === imported || factory === registered) {
-    throw new Error(
-      `${id}: the link-capable wrappers are no longer built as expected; review registerNestedElements`,
-    );
-  }
-  return factory;
-}
 
 /**
  * The production build's security policy: no inline script and nothing from elsewhere. Ionic sets styles

@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [react()],
   resolve: { conditions: ['browser', 'module', 'development'] },
   test: {
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'jsdom',
     setupFiles: ['src/test-setup.ts'],
     server: { deps: { inline: [/@ionic\//, /ionicons/, /@stencil\//, /@lit\//] } },
