@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
+import license from 'rollup-plugin-license';
 import { defineConfig, type Plugin } from 'vite';
 import { ionicTreeShaking } from './scripts/ionic-tree-shaking';
 
@@ -117,6 +118,40 @@ function preloadFirstScreen(entry: RegExp): Plugin {
   };
 }
 
+/**
+ * The licences of the packages the build actually bundled, as the About screen lists them: found by the
+ * bundler from the modules it kept, so a dependency added or dropped changes the list with no hand-kept copy.
+ */
+function thirdPartyNotices(): Plugin {
+  return {
+    ...(license({
+      thirdParty: {
+        includePrivate: false,
+        multipleVersions: true,
+        output: {
+          file: 'dist/third-party-licenses.json',
+          template: (dependencies) =>
+            JSON.stringify(
+              dependencies
+                .map((d) => ({
+                  name: d.name ?? '',
+                  version: d.version ?? '',
+                  license: d.license ?? '',
+                  // A package that ships no licence file still says which licence it is under.
+                  text:
+                    d.licenseText ??
+                    d.noticeText ??
+                    `${d.license ?? 'UNKNOWN'} (the package ships no licence text)`,
+                }))
+                .sort((a, b) => a.name.localeCompare(b.name)),
+            ),
+        },
+      },
+    }) as Plugin),
+    apply: 'build',
+  };
+}
+
 function listFiles(dir: string, root = dir): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
@@ -124,12 +159,23 @@ function listFiles(dir: string, root = dir): string[] {
   });
 }
 
+const PACKAGE = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+// A build made again from the same commit says the same date when SOURCE_DATE_EPOCH is set.
+const BUILD_DATE = new Date(
+  process.env.SOURCE_DATE_EPOCH ? Number(process.env.SOURCE_DATE_EPOCH) * 1000 : Date.now(),
+).toISOString();
+
 export default defineConfig({
+  define: {
+    __APP_VERSION__: JSON.stringify(PACKAGE.version),
+    __BUILD_DATE__: JSON.stringify(BUILD_DATE),
+  },
   plugins: [
     react(),
     ionicTreeShaking(),
     installableWebApp(),
     preloadFirstScreen(/[\\/]src[\\/]app[\\/]render-app\.tsx$/),
+    thirdPartyNotices(),
   ],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },

@@ -2,9 +2,14 @@ import { useCallback, useEffect } from 'react';
 import type { BleCentral, BleDevice } from '../ble';
 import { FindDevicesScreen } from '../finder/find-devices-screen';
 import { useCentral } from '../ui/central-context';
+import { preloadOverflowMenu } from '../ui/overflow-menu';
 import { useNav } from '../ui/page-stack';
+import { FinderMenu } from './finder-menu';
 import { ConsolePage, ExplorerPage, preloadPages } from './pages';
 import { recordJournal } from './site-journal';
+
+// One element for every drawing, so the finder's memoised bar is not drawn again for it.
+const FINDER_MENU = <FinderMenu />;
 
 /**
  * The bottom page while the adapter is on, with the pages its buttons open; each `on` is a new `rebuild`,
@@ -24,8 +29,22 @@ export function FinderRoot({ rebuild }: { rebuild: number }) {
     (device: BleDevice) => nav.push(() => <ExplorerPage device={device} />),
     [nav],
   );
-  useEffect(() => whenIdle(preloadPages), []);
-  return <FindDevicesScreen rebuild={rebuild} onOpenConsole={openConsole} onOpenExplorer={openExplorer} />;
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void preloadPages();
+        void preloadOverflowMenu().catch(() => {});
+      }),
+    [],
+  );
+  return (
+    <FindDevicesScreen
+      rebuild={rebuild}
+      onOpenConsole={openConsole}
+      onOpenExplorer={openExplorer}
+      barActions={FINDER_MENU}
+    />
+  );
 }
 
 /** The signal strength of the device's latest sighting in the scan results, when it is there. */

@@ -53,6 +53,7 @@ function usePageCode<P>(code: PageCode<P>): ComponentType<P> {
 // earlier, once the finder is idle (`preloadPages`), so opening one rarely waits.
 const explorerCode = pageCode(() => import('../explorer/device-screen').then((m) => m.DeviceScreen));
 const consoleCode = pageCode(() => import('../console/device-page').then((m) => m.DevicePage));
+const aboutCode = pageCode(() => import('../about/about-screen').then((m) => m.AboutScreen));
 
 // The installation record is opened from the finder's menu, seldom: its code (and the database's) loads then.
 const recordCode = pageCode(() => import('../site/record-screen').then((m) => m.RecordScreen));
@@ -93,6 +94,16 @@ export function ConsolePage({ device, journal }: { device: BleDevice; journal?: 
   return (
     <Loaded onLeave={() => void quietly(() => device.disconnect())}>
       <DevicePage device={device} journal={journal} />
+    </Loaded>
+  );
+}
+
+/** The app's name, version and third-party licences, from the finder's menu. */
+export function AboutPage() {
+  const AboutScreen = usePageCode(aboutCode);
+  return (
+    <Loaded>
+      <AboutScreen />
     </Loaded>
   );
 }

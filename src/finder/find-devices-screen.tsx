@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { mdiMagnify, mdiStop } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ScanRecord } from '../ble';
 import { AppBar } from '../ui/app-bar';
 import { useFocusFollows } from '../ui/focus';
@@ -32,6 +32,8 @@ const NEW_ROWS_PER_FRAME = 6;
 interface FindDevicesScreenProps extends FinderPorts {
   /** Changes each time the root rebuilds the finder (every adapter `on`), which restarts the poll. */
   readonly rebuild?: number;
+  /** What the app puts in the finder's bar beside the title (its overflow menu); keep it the same element between drawings. */
+  readonly barActions?: ReactNode;
 }
 
 /**
@@ -39,7 +41,12 @@ interface FindDevicesScreenProps extends FinderPorts {
  * last scan, in one scrolling column with pull-to-refresh, and the floating scan / stop button. What it
  * shows and does is `useFinder`'s; this is the page and its one virtual list.
  */
-export function FindDevicesScreen({ rebuild = 0, onOpenConsole, onOpenExplorer }: FindDevicesScreenProps) {
+export function FindDevicesScreen({
+  rebuild = 0,
+  onOpenConsole,
+  onOpenExplorer,
+  barActions,
+}: FindDevicesScreenProps) {
   const finder = useFinder({ rebuild, onOpenConsole, onOpenExplorer });
   const { connected, records, emptied, scanning, startScan, stopScan } = finder;
   // The stop button takes the search button's place, and focus with it (and back).
@@ -80,7 +87,7 @@ export function FindDevicesScreen({ rebuild = 0, onOpenConsole, onOpenExplorer }
 
   return (
     <IonPage>
-      <FinderBar />
+      <FinderBar actions={barActions} />
       <IonContent ref={contentRef}>
         <FinderRefresher startScan={startScan} />
         {/* Only the rows near the screen are drawn: each says where it stands, so the list can be counted. */}
@@ -140,8 +147,8 @@ export function FindDevicesScreen({ rebuild = 0, onOpenConsole, onOpenExplorer }
 // The list redraws once a frame while a scan runs; the bar and the refresher are memoised apart so those
 // frames leave their Ionic components alone.
 
-const FinderBar = memo(function FinderBar() {
-  return <AppBar title="Encontrar Dispositivos" lang="es" />;
+const FinderBar = memo(function FinderBar({ actions }: { actions?: ReactNode }) {
+  return <AppBar title="Encontrar Dispositivos" lang="es" actions={actions} />;
 });
 
 const FinderRefresher = memo(function FinderRefresher({ startScan }: { startScan: () => Promise<void> }) {

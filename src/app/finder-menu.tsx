@@ -1,0 +1,17 @@
+import { useMemo } from 'react';
+import { type MenuEntry, OverflowMenu } from '../ui/overflow-menu';
+import { useNav } from '../ui/page-stack';
+import { AboutPage } from './pages';
+
+/**
+ * The finder's overflow menu: every screen the app has beside its three parts opens from here, each
+ * pushed as a page of its own.
+ */
+export function FinderMenu() {
+  const nav = useNav();
+  const entries = useMemo<MenuEntry[]>(
+    () => [{ label: 'Acerca de', lang: 'es', onSelect: () => nav.push(() => <AboutPage />) }],
+    [nav],
+  );
+  return <OverflowMenu entries={entries} />;
+}

@@ -1,0 +1,50 @@
+import { IonButton } from '@ionic/react';
+import { mdiDotsVertical } from '@mdi/js';
+import { lazy, Suspense, useCallback, useState } from 'react';
+import { Icon } from './icon';
+
+export interface MenuEntry {
+  /** What the entry says; also its key, so it is unique within a menu. */
+  readonly label: string;
+  readonly lang?: string;
+  readonly onSelect: () => void;
+}
+
+// The popover and its list are not needed until the menu is first opened.
+const OverflowMenuList = lazy(() => import('./overflow-menu-list'));
+
+/** Loads the menu's code ahead of its first opening. */
+export function preloadOverflowMenu(): Promise<unknown> {
+  return import('./overflow-menu-list');
+}
+
+/**
+ * The app bar's overflow button and the menu it opens: the screens the app has beside its three parts. An
+ * empty menu draws no button.
+ */
+export function OverflowMenu({ entries }: { entries: readonly MenuEntry[] }) {
+  const [anchor, setAnchor] = useState<Event>();
+  const closed = useCallback((chosen: MenuEntry | undefined) => {
+    setAnchor(undefined);
+    chosen?.onSelect();
+  }, []);
+  if (entries.length === 0) return null;
+  return (
+    <>
+      <IonButton
+        aria-label="Más opciones"
+        lang="es"
+        aria-haspopup="dialog"
+        aria-expanded={anchor !== undefined}
+        onClick={(event) => setAnchor(event.nativeEvent)}
+      >
+        <Icon path={mdiDotsVertical} slot="icon-only" />
+      </IonButton>
+      {anchor && (
+        <Suspense fallback={null}>
+          <OverflowMenuList entries={entries} anchor={anchor} onClosed={closed} />
+        </Suspense>
+      )}
+    </>
+  );
+}
