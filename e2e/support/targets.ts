@@ -18,6 +18,8 @@ interface Target {
    * (a floating button, another control); undefined while partly scrolled away or disabled.
    */
   readonly reachable: boolean | undefined;
+  /** Wholly on screen, not partly scrolled under the app bar or past an edge. */
+  readonly inView: boolean;
 }
 
 /** A target with the distance to its nearest neighbour that matters (see `gaps`). */
@@ -188,6 +190,7 @@ export function measureTargets(page: Page): Promise<Target[]> {
         width: Math.round(r.width * 10) / 10,
         height: Math.round(r.height * 10) / 10,
         reachable: inView && !disabled ? probes.every(([x, y]) => lands(t.el, x, y)) : undefined,
+        inView,
       };
     });
   });
@@ -203,6 +206,9 @@ export function gaps(targets: readonly Target[]): Spaced[] {
     let nearest = '';
     for (const o of targets) {
       if (o === t || (o.kind === 'choice' && t.kind === 'choice')) continue;
+      // A row passing under the app bar is covered there: the bar's buttons take those taps, which the
+      // reachability probes of the rows wholly in view check.
+      if (!o.inView || !t.inView) continue;
       const dx = Math.max(0, o.x - (t.x + t.width), t.x - (o.x + o.width));
       const dy = Math.max(0, o.y - (t.y + t.height), t.y - (o.y + o.height));
       const d = Math.round(Math.hypot(dx, dy) * 10) / 10;

@@ -32,13 +32,12 @@ export function OverflowMenu({ entries }: { entries: readonly MenuEntry[] }) {
   return (
     <>
       <IonButton
-        aria-label="Más opciones"
         lang="es"
         aria-haspopup="dialog"
         aria-expanded={anchor !== undefined}
         onClick={(event) => setAnchor(event.nativeEvent)}
       >
-        <Icon path={mdiDotsVertical} slot="icon-only" />
+        <Icon path={mdiDotsVertical} label="Más opciones" slot="icon-only" />
       </IonButton>
       {anchor && (
         <Suspense fallback={null}>
