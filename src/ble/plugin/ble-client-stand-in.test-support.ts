@@ -427,8 +427,15 @@ export class BleClientStandIn implements PluginClient {
 
   requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
     return this.answer('requestLEScan', [options], () => {
-      if (!this.enabled) throw new Error('Bluetooth not enabled.');
       this.stopScanning();
+      if (!this.enabled) {
+        // The phones start a scan with the radio off and say so: Android's scanner is null then
+        // (`DeviceScanner.kt` line 99, `bluetoothLeScanner?.startScan`) and it answers "Started scanning."
+        // (line 106); iOS's `scanForPeripherals` is ignored while powered off and the plugin answers "Scan
+        // started." (`DeviceManager.swift` lines 124-130). Nothing is ever reported.
+        if (this.platform !== 'web') return;
+        throw new Error('Bluetooth not enabled.');
+      }
       this.scanning = true;
       const wanted = options.services ?? [];
       for (const p of this.peripherals.values()) {

@@ -302,6 +302,28 @@ describe('native scans', () => {
     expect(client.callsOf('requestLEScan')).toHaveLength(1);
   });
 
+  test.each(['android', 'ios'] as const)(
+    '%s with Bluetooth off: the platform says it scans, but the scan fails at once, with or without a time-out',
+    async (platform) => {
+      const { client, central } = setup(platform, undefined, { enabled: false });
+      await pass();
+      const flags = watch(central.isScanning$);
+      const timed = outcome(central.beginScan({ timeoutMs: 4000 }));
+      await pass(100);
+      const endless = outcome(central.beginScan({}));
+      await pass(100);
+      expect([timed.error, endless.error].map((e) => (e as BleError | undefined)?.code)).toEqual([
+        'adapterOff',
+        'adapterOff',
+      ]);
+      expect(flags).toEqual([false, true, false, true, false]);
+      // And once it is on, a scan finds what is there.
+      client.setEnabled(true);
+      const found = await scanned(central.beginScan({ timeoutMs: 1000 }), 1100);
+      expect(found.map((r) => r.device.id)).toEqual([A, B]);
+    },
+  );
+
   test('Android: a sixth scan start within 30 s is refused at once and the list is kept', async () => {
     const { client, central } = setup('android');
     await pass();

@@ -394,12 +394,37 @@ export class PluginCentral implements BleCentral {
         ? callSafely(request)
         : this.initialized.then(() => this.lastStop).then(request);
     scan.stopPlatform = () => started.then(() => client.stopLEScan());
-    started.catch((error: unknown) => {
-      if (this.platform === 'web') this.leScanGranted = false;
-      this.failScan(scan, toBleError(error));
-    });
+    started.then(
+      () => {
+        if (this.platform !== 'web') void this.failWithoutRadio(scan);
+      },
+      (error: unknown) => {
+        if (this.platform === 'web') this.leScanGranted = false;
+        this.failScan(scan, toBleError(error));
+      },
+    );
     if (timeoutMs !== undefined) scan.cancelTimer = setLongTimeout(() => this.finishScan(scan), timeoutMs);
     return scan.done.promise;
+  }
+
+  /**
+   * The phones start a scan with the radio off and answer as if it ran, but nothing is heard, and a scan
+   * without a time-out would never end: the radio is asked once the scan has started. A radio that cannot
+   * say lets the scan run.
+   */
+  private async failWithoutRadio(scan: RunningScan): Promise<void> {
+    const enabled = await withTimeout(
+      this.client.isEnabled(),
+      this.operationTimeoutMs,
+      'Bluetooth check',
+    ).catch(() => true);
+    if (enabled) return;
+    // The radio's own word is newer than a state notification that may have been missed.
+    this.adapter.next('off');
+    if (this.closeScan(scan)) {
+      this.lastStop = withTimeout(scan.stopPlatform(), this.operationTimeoutMs, 'Stop scan').catch(noop);
+      scan.done.reject(new BleError('adapterOff', 'Bluetooth is switched off'));
+    }
   }
 
   /**
