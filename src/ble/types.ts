@@ -95,6 +95,15 @@ export interface ConnectOptions {
   readonly timeoutMs?: number;
 }
 
+export interface DiscoverOptions {
+  /**
+   * Where the platform discovered the services itself as it made the current link (the phones' connect
+   * does), and nothing since leaves that link in doubt, deliver that discovery instead of asking the
+   * peripheral again. A platform without one discovers as usual.
+   */
+  readonly reuseLinkDiscovery?: boolean;
+}
+
 /** A handle on one peripheral. Handles are cheap and may be made anew; two are the same device when their ids are. */
 export interface BleDevice {
   readonly id: DeviceId;
@@ -119,7 +128,7 @@ export interface BleDevice {
    * Rejects with `notConnected` (also when the link drops first), `timeout`, `adapterOff`, `unknownDevice` or
    * `refused`.
    */
-  discover(): Promise<readonly BleService[]>;
+  discover(options?: DiscoverOptions): Promise<readonly BleService[]>;
   /** Replays the latest flag; false at first. Never completes or errors. */
   readonly isDiscovering$: Observable<boolean>;
   /**

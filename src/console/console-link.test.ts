@@ -24,6 +24,8 @@ function answer<T>(step: Step, value: T, what: string): Promise<T> {
 
 interface World {
   log: string[];
+  /** What each discovery was asked with. */
+  discoverOptions: unknown[];
 }
 
 function characteristic(world: World, uuid: Uuid, opts: { notifying?: boolean; notifyAnswer?: Step } = {}) {
@@ -54,8 +56,9 @@ function device(
       world.log.push(`connect ${id}`);
       return answer(steps.connect ?? 'ok', undefined, 'connect');
     },
-    discover: () => {
+    discover: (options?: unknown) => {
       world.log.push(`discover ${id}`);
+      world.discoverOptions.push(options);
       return answer(steps.discover ?? 'ok', services(world), 'discover');
     },
     disconnect: () => {
@@ -90,7 +93,7 @@ const links: ConsoleLink[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  world = { log: [] };
+  world = { log: [], discoverOptions: [] };
 });
 
 afterEach(() => {
@@ -114,6 +117,12 @@ describe('start sequence', () => {
     expect(link.replyStream).toBeDefined();
     await vi.advanceTimersByTimeAsync(guardMs * 2);
     expect(world.log).toHaveLength(4);
+  });
+
+  test('the discovery is the one the connection made, where the platform holds it: nothing is asked twice', async () => {
+    open(device(world, 'A', uartBoth));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.discoverOptions).toEqual([{ reuseLinkDiscovery: true }]);
   });
 
   test('out of range: nothing until 15 s, then a disconnect request and the page closes', async () => {

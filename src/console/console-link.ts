@@ -121,7 +121,9 @@ export class ConsoleLink {
     if (!this.isLive) return;
     let services: Awaited<ReturnType<BleDevice['discover']>>;
     try {
-      services = await this.device.discover();
+      // The phones' connect has just discovered; asking again would redo it all under the platform's own
+      // short limit (Android's 5 s, its cache dropped first), which a slow link can miss inside the guard.
+      services = await this.device.discover({ reuseLinkDiscovery: true });
     } catch {
       return;
     }

@@ -64,6 +64,8 @@ export interface StandInPeripheral {
   connected: boolean;
   /** The MTU after connecting: what Android's request at connection gives; -1 when the exchange failed. */
   readonly mtu: number;
+  /** How long it takes to answer a whole service discovery, ms (beyond the latency); 0 by default. */
+  readonly discoveryMs?: number;
   readonly services: StandInService[];
 }
 
@@ -583,10 +585,33 @@ export class BleClientStandIn implements PluginClient {
     });
   }
 
+  /**
+   * A new discovery over the air (Android first drops its cache, `Device.kt` line 511), under the plugin's
+   * own limit: `BleClient` passes no time-out, so the native side's default of 5 s holds (`BluetoothLe.kt`
+   * line 597, `Device.kt` line 517; iOS `Device.swift` line 147).
+   */
   discoverServices(deviceId: string): Promise<void> {
-    return this.answer('discoverServices', [deviceId], () => {
-      if (this.platform === 'web') throw unavailable('discoverServices is not available on web.');
-      this.linked(deviceId);
+    const slow = this.peripherals.get(deviceId)?.discoveryMs ?? 0;
+    if (this.platform === 'web' || slow === 0) {
+      return this.answer('discoverServices', [deviceId], () => {
+        if (this.platform === 'web') throw unavailable('discoverServices is not available on web.');
+        this.linked(deviceId);
+      });
+    }
+    this.calls.push({ method: 'discoverServices', args: [deviceId] });
+    return new Promise<void>((resolve, reject) => {
+      const fault = this.takeFault('discoverServices');
+      if (fault?.kind === 'fail') return this.later(() => reject(new Error(fault.message)));
+      const done = () => {
+        try {
+          this.linked(deviceId);
+          resolve();
+        } catch (error) {
+          reject(error);
+        }
+      };
+      if (fault?.kind !== 'hang' && slow <= PLUGIN_TIMEOUT_MS) setTimeout(done, this.latencyMs + slow);
+      else setTimeout(() => reject(new Error('Service discovery timeout.')), PLUGIN_TIMEOUT_MS);
     });
   }
 
@@ -1035,7 +1060,10 @@ export class BleClientStandIn implements PluginClient {
     const p = this.peripheral(deviceId);
     const pending = this.pendingConnects.get(deviceId);
     if (!pending || !p.inRange) return;
-    this.later(() => {
+    // The phones' connect discovers the services before it answers (Android `Device.kt` line 137, iOS
+    // `DeviceManager.swift` line 285), under the connection's limit, not discovery's.
+    const discovery = this.platform === 'web' ? 0 : (p.discoveryMs ?? 0);
+    setTimeout(() => {
       if (this.pendingConnects.get(deviceId) !== pending) return;
       this.pendingConnects.delete(deviceId);
       clearTimeout(pending.timer);
@@ -1046,7 +1074,7 @@ export class BleClientStandIn implements PluginClient {
       this.characteristicObjects = new WeakMap();
       this.descriptorObjects = new WeakMap();
       pending.resolve();
-    });
+    }, this.latencyMs + discovery);
   }
 
   private linked(deviceId: string): StandInPeripheral {

@@ -47,6 +47,8 @@ export class DeviceLink {
   private staleCallback = false;
   /** Counts the platform's links: a notification delivered for one that has ended is dropped. */
   generation = 0;
+  /** This central's connect made the link, and the phones' connect discovers the services before it answers. */
+  private connectDiscovered = false;
   /** A connection waits for the disconnection before it, or Android may answer "already connected". */
   private lastDisconnect: Promise<void> = Promise.resolve();
   private readonly characteristics = new Map<string, CharacteristicValues>();
@@ -66,6 +68,11 @@ export class DeviceLink {
 
   get isUp(): boolean {
     return this.state.value === 'connected';
+  }
+
+  /** The platform holds the discovery this central's connection made for the link that is up now. */
+  get holdsConnectDiscovery(): boolean {
+    return this.ctx.platform !== 'web' && this.linked && this.isUp && this.connectDiscovered;
   }
 
   /**
@@ -131,6 +138,7 @@ export class DeviceLink {
           // this link is up, the next one is its own, or its drop would go unseen.
           this.staleCallback = false;
           this.linked = true;
+          this.connectDiscovered = true;
           this.setState('connected');
           attempt.resolve();
           this.readMtu();
@@ -277,6 +285,7 @@ export class DeviceLink {
   /** What the platform's link held goes with it; a connection asked for since goes on. */
   private linkEnded(): void {
     this.linked = false;
+    this.connectDiscovered = false;
     this.generation++;
     this.queue.release();
     this.known = [];

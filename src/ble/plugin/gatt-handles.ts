@@ -11,6 +11,7 @@ import type {
   CharacteristicFlags,
   ConnectOptions,
   DeviceId,
+  DiscoverOptions,
   LinkState,
 } from '../types';
 import { CCCD_UUID, type Uuid } from '../uuid';
@@ -66,17 +67,19 @@ export class PluginDevice implements BleDevice {
   }
 
   /**
-   * No time limit of its own (the plugin gives up after 5 s on Android and iOS). On the web reading the services is the
-   * discovery; natively the plugin refreshes them first.
+   * No time limit of its own (the plugin gives up after 5 s on Android and iOS). On the web reading the
+   * services is the discovery; natively the plugin refreshes them first, unless the connection's own
+   * discovery is asked for and still holds.
    */
-  discover(): Promise<readonly BleService[]> {
+  discover(options: DiscoverOptions = {}): Promise<readonly BleService[]> {
     if (!this.link.isUp)
       return Promise.reject(new BleError('notConnected', 'Discover: the device is not connected'));
     const { client, platform } = this.ctx;
     const id = this.link.id;
     this.discovering.next(true);
     return queued(this.link, 'Discover', async () => {
-      if (platform !== 'web') await client.discoverServices(id);
+      const reuse = options.reuseLinkDiscovery === true && this.link.holdsConnectDiscovery;
+      if (platform !== 'web' && !reuse) await client.discoverServices(id);
       // The browser's own objects where it hands them over: the plugin's web side names attributes by
       // UUID, as the native sides do.
       const objects = platform === 'web' ? await this.ctx.web?.primaryServices?.(id) : undefined;

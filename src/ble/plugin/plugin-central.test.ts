@@ -624,6 +624,35 @@ describe('web scans through the chooser', () => {
   });
 });
 
+describe('the discovery a connection made', () => {
+  async function connected(platform: 'android' | 'ios', peripheral: StandInPeripheral) {
+    const { client, central } = setup(platform, [peripheral]);
+    await pass();
+    const [record] = await scanned(central.beginScan({ timeoutMs: 500 }), 500);
+    const device = record!.device;
+    const connecting = outcome(device.connect());
+    await pass(7000);
+    expect(connecting.done && !connecting.error).toBe(true);
+    return { client, central, device };
+  }
+
+  test.each(['android', 'ios'] as const)(
+    '%s: taken from the platform without asking a slow peripheral again; the explorer’s discovery asks it',
+    async (platform) => {
+      const { client, device } = await connected(platform, uartPeripheral(A, { discoveryMs: 6000 }));
+      const linkDiscovery = outcome(device.discover({ reuseLinkDiscovery: true }));
+      await pass(100);
+      expect(linkDiscovery.value?.map((s) => s.uuid.text)).toEqual([UART_SERVICE, BATTERY]);
+      expect(client.callsOf('discoverServices')).toHaveLength(0);
+      // A new discovery over the air misses the plugin's fixed 5 s.
+      const fresh = outcome(device.discover());
+      await pass(5100);
+      expect((fresh.error as BleError).code).toBe('timeout');
+      expect(client.callsOf('discoverServices')).toHaveLength(1);
+    },
+  );
+});
+
 describe('connected devices', () => {
   test('iOS is asked for the UART and the standard services; every answer gives new handles', async () => {
     const linked = uartPeripheral(A, { connected: true });
