@@ -108,6 +108,16 @@ const GATT_STATUS_NAMES: Readonly<Record<number, string>> = {
 
 type Fault = { kind: 'fail'; message: string } | { kind: 'hang' };
 
+/** What goes over the air to the peripheral, and gets no answer on a link that is gone. */
+const GATT_REQUESTS: ReadonlySet<string> = new Set([
+  'read',
+  'write',
+  'readDescriptor',
+  'writeDescriptor',
+  'startNotifications',
+  'stopNotifications',
+]);
+
 interface PendingConnect {
   resolve(): void;
   reject(error: Error): void;
@@ -218,6 +228,8 @@ export class BleClientStandIn implements PluginClient {
   private readonly pendingReads = new Map<string, (value: DataView) => void>();
   /** Devices last connected with descriptor discovery skipped: their services list no descriptors. */
   private readonly withoutDescriptors = new Set<string>();
+  /** Android: links gone whose disconnection callback never came: the plugin still holds them connected. */
+  private readonly silentlyLost = new Set<string>();
   /** Devices the web page was granted (chosen in the chooser). */
   private readonly granted = new Set<string>();
   private enabledListener: ((value: boolean) => void) | undefined;
@@ -306,6 +318,7 @@ export class BleClientStandIn implements PluginClient {
   dropLink(deviceId: string, status = GATT_CONN_TIMEOUT): void {
     const p = this.peripheral(deviceId);
     p.connected = false;
+    this.silentlyLost.delete(deviceId);
     this.disconnectListeners.get(deviceId)?.(deviceId);
     const pending = this.pendingConnects.get(deviceId);
     if (!pending || this.platform !== 'android') return;
@@ -313,6 +326,22 @@ export class BleClientStandIn implements PluginClient {
     this.pendingConnects.delete(deviceId);
     const name = GATT_STATUS_NAMES[status] ?? 'unnamed';
     pending.reject(new Error(`Connection failed with status ${status} (${name}).`));
+  }
+
+  /**
+   * Android: the link is gone but its disconnection callback never comes. The plugin's device keeps its own
+   * state, CONNECTED (`Device.kt` line 379, `isConnected()`, set only by the callback, line 142), so until a
+   * callback comes: `connect` answers "Already connected." at once (line 347); `disconnect` asks the dead
+   * link and times out, "Disconnection timeout." (line 495), and the plugin keeps the device (`BluetoothLe.kt`
+   * line 518 drops it only on success); `getServices` answers the old link's services (`BluetoothLe.kt`
+   * line 528, whose check is that same state); a new discovery and every GATT request get no answer. The
+   * phone's own list of connected devices no longer holds it.
+   */
+  loseLinkSilently(deviceId: string): void {
+    if (this.platform !== 'android')
+      throw new Error('The stand-in models a silently lost link on Android only');
+    this.peripheral(deviceId).connected = false;
+    this.silentlyLost.add(deviceId);
   }
 
   /** A notification the peripheral sends; delivered only while the plugin listens for it. */
@@ -508,6 +537,7 @@ export class BleClientStandIn implements PluginClient {
       const p = this.peripherals.get(deviceId);
       if (!p) return this.later(() => reject(new Error('Device not found.')));
       if (fault?.kind === 'fail') return this.later(() => reject(new Error(fault.message)));
+      if (this.silentlyLost.has(deviceId)) return this.later(resolve);
       // One pending connection per device: a second request takes the first one's place, which then
       // never answers (Android keeps one callback per device and operation).
       const previous = this.pendingConnects.get(deviceId);
@@ -543,6 +573,10 @@ export class BleClientStandIn implements PluginClient {
     return new Promise<void>((resolve, reject) => {
       const p = this.peripherals.get(deviceId);
       const pending = this.pendingConnects.get(deviceId);
+      if (this.silentlyLost.has(deviceId)) {
+        setTimeout(() => reject(new Error('Disconnection timeout.')), PLUGIN_TIMEOUT_MS);
+        return;
+      }
       if (pending && this.platform === 'ios') {
         // iOS answers at once for a peripheral that is not connected and never cancels the attempt, which
         // goes on until its own limit (ios/Sources/BluetoothLe/DeviceManager.swift:328-331).
@@ -571,7 +605,7 @@ export class BleClientStandIn implements PluginClient {
 
   getServices(deviceId: string): Promise<BleService[]> {
     return this.answer('getServices', [deviceId], () => {
-      const p = this.linked(deviceId);
+      const p = this.silentlyLost.has(deviceId) ? this.peripheral(deviceId) : this.linked(deviceId);
       return p.services.map((s) => ({
         uuid: s.uuid,
         characteristics: s.characteristics.map((c) => ({
@@ -591,7 +625,9 @@ export class BleClientStandIn implements PluginClient {
    * line 597, `Device.kt` line 517; iOS `Device.swift` line 147).
    */
   discoverServices(deviceId: string): Promise<void> {
-    const slow = this.peripherals.get(deviceId)?.discoveryMs ?? 0;
+    const slow = this.silentlyLost.has(deviceId)
+      ? Number.POSITIVE_INFINITY
+      : (this.peripherals.get(deviceId)?.discoveryMs ?? 0);
     if (this.platform === 'web' || slow === 0) {
       return this.answer('discoverServices', [deviceId], () => {
         if (this.platform === 'web') throw unavailable('discoverServices is not available on web.');
@@ -1038,8 +1074,9 @@ export class BleClientStandIn implements PluginClient {
   ): Promise<T> {
     this.calls.push({ method, args });
     const fault = this.takeFault(method);
+    const deadLink = GATT_REQUESTS.has(method) && this.silentlyLost.has(String(args[0]));
     return new Promise<T>((resolve, reject) => {
-      if (fault?.kind === 'hang') {
+      if (fault?.kind === 'hang' || deadLink) {
         if (this.platform !== 'web' && options) {
           setTimeout(() => reject(new Error('Timeout.')), options.timeout ?? PLUGIN_TIMEOUT_MS);
         }

@@ -49,6 +49,12 @@ export class DeviceLink {
   generation = 0;
   /** This central's connect made the link, and the phones' connect discovers the services before it answers. */
   private connectDiscovered = false;
+  /**
+   * A disconnection the platform never confirmed: Android then keeps the device connected in the plugin
+   * whether or not the link still exists, answers the next connect "Already connected." and lists the old
+   * link's services, so only a request over the air tells. Cleared by the disconnection callback.
+   */
+  private disconnectUnconfirmed = false;
   /** A connection waits for the disconnection before it, or Android may answer "already connected". */
   private lastDisconnect: Promise<void> = Promise.resolve();
   private readonly characteristics = new Map<string, CharacteristicValues>();
@@ -72,7 +78,13 @@ export class DeviceLink {
 
   /** The platform holds the discovery this central's connection made for the link that is up now. */
   get holdsConnectDiscovery(): boolean {
-    return this.ctx.platform !== 'web' && this.linked && this.isUp && this.connectDiscovered;
+    return (
+      this.ctx.platform !== 'web' &&
+      this.linked &&
+      this.isUp &&
+      this.connectDiscovered &&
+      !this.disconnectUnconfirmed
+    );
   }
 
   /**
@@ -114,6 +126,7 @@ export class DeviceLink {
               return;
             }
             this.owesCallback = false;
+            this.disconnectUnconfirmed = false;
             // Android calls back a connection that failed as well, and then rejects it with its GATT status:
             // that rejection ends the attempt, and says why.
             if (this.attempt && (this.attempt !== attempt || this.ctx.platform === 'android'))
@@ -179,6 +192,7 @@ export class DeviceLink {
         else this.linkLost();
       },
       (error: unknown) => {
+        this.disconnectUnconfirmed = true;
         // A connection asked for since, or a link up again (kept by the platform, or a newer one), is not
         // this request's to end: Android answers only the latest of two disconnections.
         if (this.attempt || this.state.value === 'connected') throw toBleError(error);

@@ -653,6 +653,48 @@ describe('the discovery a connection made', () => {
   );
 });
 
+describe('a link lost without its disconnection callback', () => {
+  test('Android: its connection discovery is not taken for a live link’s, so no console opens on it', async () => {
+    const { client, central } = setup('android', [uartPeripheral(A)]);
+    await pass();
+    const [record] = await scanned(central.beginScan({ timeoutMs: 500 }), 500);
+    const device = record!.device;
+    await settle(device.connect());
+    client.loseLinkSilently(A);
+    // Leaving the console: the disconnection is never answered, and the plugin keeps the device connected.
+    const leaving = outcome(device.disconnect());
+    await pass(10_000);
+    expect((leaving.error as BleError | undefined)?.code).toBe('timeout');
+    // The next console: connecting answers at once, as the plugin does ("Already connected.").
+    await settle(device.connect());
+    const discovery = outcome(device.discover({ reuseLinkDiscovery: true }));
+    await pass(5100);
+    // Asked over the air, a link that is gone answers nothing, and the plugin gives up.
+    expect((discovery.error as BleError | undefined)?.code).toBe('timeout');
+    expect(client.callsOf('discoverServices')).toHaveLength(1);
+  });
+
+  test('Android: the plugin answers a new connection "already connected", and the old services, until a callback comes', async () => {
+    const { client } = setup('android', [uartPeripheral(A)]);
+    await pass();
+    const connecting = outcome(client.connect(A));
+    await pass();
+    expect(connecting.done).toBe(true);
+    client.loseLinkSilently(A);
+    const again = outcome(client.connect(A));
+    const services = outcome(client.getServices(A));
+    const listed = outcome(client.getConnectedDevices([]));
+    await pass();
+    expect(again.done && !again.error).toBe(true);
+    expect(services.value?.map((s) => s.uuid)).toEqual([UART_SERVICE, BATTERY]);
+    expect(listed.value).toEqual([]);
+    client.dropLink(A);
+    const afterCallback = outcome(client.getServices(A));
+    await pass();
+    expect((afterCallback.error as Error).message).toBe('Not connected to device.');
+  });
+});
+
 describe('connected devices', () => {
   test('iOS is asked for the UART and the standard services; every answer gives new handles', async () => {
     const linked = uartPeripheral(A, { connected: true });
