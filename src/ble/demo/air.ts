@@ -37,14 +37,14 @@ export class Air {
   readonly results$ = new BehaviorSubject<readonly ScanRecord[]>([]);
   private scan: Scan | undefined;
 
-  constructor(private readonly around: AirSurroundings) {}
+  constructor(private readonly radio: AirSurroundings) {}
 
   beginScan(options: ScanOptions): Promise<readonly ScanRecord[]> {
-    const { ops } = this.around;
+    const { ops } = this.radio;
     const filter = (options.withServices ?? []).map((u) => Uuid.parse(u.text));
     ops.log('', 'beginScan', { withServices: filter.map((u) => u.text), timeoutMs: options.timeoutMs });
     try {
-      this.around.adapterOn();
+      this.radio.adapterOn();
     } catch (error) {
       return Promise.reject(error);
     }
@@ -68,7 +68,7 @@ export class Air {
       this.results$.next(scan.list);
       this.scanning$.next(true);
       const now = Date.now();
-      for (const runtime of this.around.peripherals.values())
+      for (const runtime of this.radio.peripherals.values())
         scan.due.set(runtime, now + firstSightingDelay(runtime));
       this.armSightings(scan);
       // A hung scan ignores its time-out and runs until `endScan` or the adapter goes off.
@@ -81,9 +81,9 @@ export class Air {
   }
 
   endScan(): Promise<void> {
-    this.around.ops.log('', 'endScan');
+    this.radio.ops.log('', 'endScan');
     if (this.scan) this.stopScan();
-    return new Promise((resolve) => this.around.ops.later(resolve));
+    return new Promise((resolve) => this.radio.ops.later(resolve));
   }
 
   stopScan(): void {
@@ -125,7 +125,7 @@ export class Air {
     const now = Date.now();
     let list: ScanRecord[] | undefined;
     for (let runtime = scan.due.takeDue(now); runtime; runtime = scan.due.takeDue(now)) {
-      if (this.around.peripherals.get(runtime.id) !== runtime) continue;
+      if (this.radio.peripherals.get(runtime.id) !== runtime) continue;
       const record = this.sighting(runtime, scan);
       if (record) {
         list ??= [...scan.list];
@@ -150,14 +150,14 @@ export class Air {
   /** The record a sighting makes now, or none when the device is silent or outside the filter. */
   private sighting(runtime: PeripheralRuntime, scan: Scan): ScanRecord | undefined {
     const { def } = runtime;
-    const linkState = this.around.linkState(runtime.id);
+    const linkState = this.radio.linkState(runtime.id);
     if (!def.advertising || linkState === 'connected' || linkState === 'disconnecting') return undefined;
     const ad = runtime.advertisement;
     if (scan.filter.length > 0 && !scan.filter.some((u) => ad.serviceUuids.includes(u.text)))
       return undefined;
     let device = scan.handles.get(runtime.id);
     if (!device) {
-      device = this.around.device(runtime);
+      device = this.radio.device(runtime);
       scan.handles.set(runtime.id, device);
     }
     const rssi = Math.round(def.rssi + (runtime.random() - 0.5) * 8);

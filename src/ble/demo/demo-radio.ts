@@ -42,19 +42,19 @@ export class DemoRadio implements DemoRadioPort {
 
   constructor(latencyMs: number) {
     this.ops = new Operations(latencyMs);
-    const around = {
+    const radio = {
       ops: this.ops,
       peripherals: this.peripherals,
-      held: (id: string) => this.held(id),
-      holding: (id: string) => this.peripherals.get(id),
+      peripheral: (id: string) => this.peripheral(id),
+      findPeripheral: (id: string) => this.peripherals.get(id),
       adapterOn: () => this.adapterOn(),
-      linkedUp: (runtime: PeripheralRuntime) => this.gatt.refreshPulses(runtime),
+      onLinkUp: (runtime: PeripheralRuntime) => this.gatt.refreshPulses(runtime),
       linkState: (id: string) => this.links.get(id).state,
       device: (runtime: PeripheralRuntime) => this.device(runtime),
     };
-    this.links = new Links(around);
-    this.air = new Air(around);
-    this.gatt = new Gatt({ ...around, links: this.links, port: this });
+    this.links = new Links(radio);
+    this.air = new Air(radio);
+    this.gatt = new Gatt({ ...radio, links: this.links, port: this });
     this.scanning$ = this.air.scanning$;
     this.results$ = this.air.results$;
   }
@@ -97,7 +97,7 @@ export class DemoRadio implements DemoRadioPort {
     this.ops.addFault(op, fault, count);
   }
 
-  private held(id: string): PeripheralRuntime {
+  private peripheral(id: string): PeripheralRuntime {
     const runtime = this.peripherals.get(id);
     if (!runtime) throw new BleError('unknownDevice', `The demo holds no device ${id}`);
     return runtime;
@@ -130,7 +130,7 @@ export class DemoRadio implements DemoRadioPort {
   }
 
   removePeripheral(id: string): void {
-    const runtime = this.held(id);
+    const runtime = this.peripheral(id);
     this.links.drop(id, 'notConnected', 'the device went away');
     this.air.gone(runtime);
     this.peripherals.delete(id);

@@ -20,7 +20,7 @@ interface GattSurroundings {
   readonly peripherals: ReadonlyMap<string, PeripheralRuntime>;
   readonly links: Links;
   /** The peripheral held under this id; throws `unknownDevice` for none. */
-  held(id: string): PeripheralRuntime;
+  peripheral(id: string): PeripheralRuntime;
   /** Throws `adapterOff` unless the adapter is on. */
   adapterOn(): void;
   /** What the handles made here call back into. */
@@ -32,11 +32,11 @@ interface GattSurroundings {
  * request is checked at once (the device held, the adapter on, the link up), then answered over its link.
  */
 export class Gatt {
-  constructor(private readonly around: GattSurroundings) {}
+  constructor(private readonly radio: GattSurroundings) {}
 
   /** A notification the peripheral sends by itself; delivered only while the link is up and notifications are on. */
   notify(id: string, uuidText: string, bytes: readonly number[]): boolean {
-    const runtime = this.around.held(id);
+    const runtime = this.radio.peripheral(id);
     const uuid = Uuid.parse(uuidText);
     const gatt = runtime.characteristic(uuid);
     if (!gatt) throw new BleError('refused', `The demo device ${id} has no characteristic ${uuid.text}`);
@@ -47,8 +47,8 @@ export class Gatt {
   }
 
   private deliver(runtime: PeripheralRuntime, gatt: GattCharacteristic, bytes: readonly number[]): boolean {
-    if (this.around.peripherals.get(runtime.id) !== runtime) return false;
-    const link = this.around.links.get(runtime.id);
+    if (this.radio.peripherals.get(runtime.id) !== runtime) return false;
+    const link = this.radio.links.get(runtime.id);
     if (link.state !== 'connected' || !runtime.sends(gatt, bytes)) return false;
     link.notified$.next({ gatt, bytes: frozen(bytes) });
     return true;
@@ -57,22 +57,22 @@ export class Gatt {
   /** Starts or stops the values the peripheral pushes by itself, to match its link and switches. */
   refreshPulses(runtime: PeripheralRuntime): void {
     const live =
-      this.around.peripherals.get(runtime.id) === runtime &&
-      this.around.links.get(runtime.id).state === 'connected';
+      this.radio.peripherals.get(runtime.id) === runtime &&
+      this.radio.links.get(runtime.id).state === 'connected';
     runtime.refreshPulses(live, (gatt, bytes) => this.deliver(runtime, gatt, bytes));
   }
 
   /** The checks every GATT operation makes before it reaches the peripheral; they fail at once. */
   private connectedRuntime(runtime: PeripheralRuntime, op: string, args?: unknown): Link {
-    this.around.ops.log(runtime.id, op, args);
-    if (this.around.peripherals.get(runtime.id) !== runtime) {
+    this.radio.ops.log(runtime.id, op, args);
+    if (this.radio.peripherals.get(runtime.id) !== runtime) {
       throw new BleError(
         'unknownDevice',
         `The demo no longer holds the device ${runtime.id} this attribute came from`,
       );
     }
-    this.around.adapterOn();
-    const link = this.around.links.get(runtime.id);
+    this.radio.adapterOn();
+    const link = this.radio.links.get(runtime.id);
     if (link.state !== 'connected') throw new BleError('notConnected', `${runtime.id} is ${link.state}`);
     return link;
   }
@@ -86,7 +86,7 @@ export class Gatt {
   ): Promise<T> {
     try {
       const link = this.connectedRuntime(runtime, op, args);
-      return this.around.ops.answer(op, link.pending, () => work(link));
+      return this.radio.ops.answer(op, link.pending, () => work(link));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -95,10 +95,10 @@ export class Gatt {
   /** The same checks for a request made by device id, which may name a device the demo does not hold. */
   private checkedById(id: DeviceId, op: DemoOperation, args?: unknown): [PeripheralRuntime, Link] {
     try {
-      const runtime = this.around.held(id);
+      const runtime = this.radio.peripheral(id);
       return [runtime, this.connectedRuntime(runtime, op, args)];
     } catch (error) {
-      if (!this.around.peripherals.has(id)) this.around.ops.log(id, op, args);
+      if (!this.radio.peripherals.has(id)) this.radio.ops.log(id, op, args);
       throw error;
     }
   }
@@ -112,7 +112,7 @@ export class Gatt {
       return Promise.reject(error);
     }
     on.started();
-    return this.around.ops.answer('discover', link.pending, () => {
+    return this.radio.ops.answer('discover', link.pending, () => {
       const services = this.buildServices(runtime, link);
       link.known = services;
       on.result(services);
@@ -130,7 +130,7 @@ export class Gatt {
             runtime.id,
             Object.freeze(
               s.characteristics.map(
-                (c) => new DemoCharacteristicHandle(this.around.port, runtime, c, link, s.uuid, runtime.id),
+                (c) => new DemoCharacteristicHandle(this.radio.port, runtime, c, link, s.uuid, runtime.id),
               ),
             ),
           ),
@@ -154,9 +154,9 @@ export class Gatt {
     return this.request(runtime, op, { uuid: gatt.uuid.text, length: value.length }, (link) =>
       runtime.write(gatt, value, withResponse, (replyGatt, reply) =>
         // The device answers a moment after it acknowledged the write.
-        this.around.ops.later(
+        this.radio.ops.later(
           () => this.deliver(runtime, replyGatt, reply),
-          this.around.ops.latencyMs,
+          this.radio.ops.latencyMs,
           link.timers,
         ),
       ),
@@ -198,7 +198,7 @@ export class Gatt {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.around.ops.answer('readRssi', link.pending, () =>
+    return this.radio.ops.answer('readRssi', link.pending, () =>
       Math.round(runtime.def.rssi + (runtime.random() - 0.5) * 8),
     );
   }
@@ -216,10 +216,10 @@ export class Gatt {
         new BleError('refused', `An MTU must be a whole number from ${MIN_MTU} to ${MAX_MTU}`),
       );
     }
-    return this.around.ops.answer('proposeMtu', link.pending, () => {
+    return this.radio.ops.answer('proposeMtu', link.pending, () => {
       const agreed = runtime.agreedMtu(mtu);
       // The exchange with the peripheral follows the acceptance.
-      this.around.ops.followUp(() => {
+      this.radio.ops.followUp(() => {
         if (link.state === 'connected') link.setMtu(agreed);
       }, link.timers);
     });

@@ -38,19 +38,20 @@ export class Link {
 interface LinkSurroundings {
   readonly ops: Operations;
   /** The peripheral held under this id; throws `unknownDevice` for none. */
-  held(id: string): PeripheralRuntime;
-  holding(id: string): PeripheralRuntime | undefined;
+  peripheral(id: string): PeripheralRuntime;
+  /** The peripheral held under this id, if any. */
+  findPeripheral(id: string): PeripheralRuntime | undefined;
   /** Throws `adapterOff` unless the adapter is on. */
   adapterOn(): void;
   /** The link of this peripheral has just come up. */
-  linkedUp(runtime: PeripheralRuntime): void;
+  onLinkUp(runtime: PeripheralRuntime): void;
 }
 
 /** The radio's links by device id: connecting, disconnecting, and the teardown when a link ends. */
 export class Links {
   private readonly table = new Map<string, Link>();
 
-  constructor(private readonly around: LinkSurroundings) {}
+  constructor(private readonly radio: LinkSurroundings) {}
 
   get(id: string): Link {
     let link = this.table.get(id);
@@ -66,12 +67,12 @@ export class Links {
   }
 
   connect(id: DeviceId, options: ConnectOptions): Promise<void> {
-    const { ops } = this.around;
+    const { ops } = this.radio;
     ops.log(id, 'connect', { autoConnect: options.autoConnect ?? true, timeoutMs: options.timeoutMs });
     let runtime: PeripheralRuntime;
     try {
-      runtime = this.around.held(id);
-      this.around.adapterOn();
+      runtime = this.radio.peripheral(id);
+      this.radio.adapterOn();
     } catch (error) {
       return Promise.reject(error);
     }
@@ -118,7 +119,7 @@ export class Links {
       const waiter = { resolve, reject };
       link.connectWaiters.push(waiter);
       if (options.timeoutMs !== undefined) {
-        this.around.ops.later(
+        this.radio.ops.later(
           () => {
             if (!link.connectWaiters.includes(waiter)) return;
             // Giving up cancels the platform's attempt, and with it every request waiting on it.
@@ -132,18 +133,18 @@ export class Links {
   }
 
   private linkUp(runtime: PeripheralRuntime, link: Link): void {
-    if (link.state !== 'connecting' || this.around.holding(runtime.id) !== runtime) return;
+    if (link.state !== 'connecting' || this.radio.findPeripheral(runtime.id) !== runtime) return;
     link.set('connected');
-    this.around.linkedUp(runtime);
+    this.radio.onLinkUp(runtime);
     const waiters = link.connectWaiters;
     link.connectWaiters = [];
     for (const w of waiters) w.resolve();
   }
 
   disconnect(id: DeviceId): Promise<void> {
-    const { ops } = this.around;
+    const { ops } = this.radio;
     ops.log(id, 'disconnect');
-    if (!this.around.holding(id) && this.get(id).state === 'disconnected') {
+    if (!this.radio.findPeripheral(id) && this.get(id).state === 'disconnected') {
       return Promise.reject(new BleError('unknownDevice', `The demo holds no device ${id}`));
     }
     const link = this.get(id);
@@ -179,7 +180,7 @@ export class Links {
     link.known = [];
     link.setMtu(MIN_MTU);
     link.set('disconnected');
-    this.around.holding(id)?.forgetLink();
+    this.radio.findPeripheral(id)?.forgetLink();
     const error = new BleError(code, `${id}: ${why}`);
     for (const pending of [...link.pending]) pending.reject(error);
     const waiters = link.connectWaiters;
