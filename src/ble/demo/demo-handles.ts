@@ -12,8 +12,8 @@ import type {
   LinkState,
 } from '../types';
 import { CCCD_UUID, type Uuid } from '../uuid';
-import type { Link } from './link';
 import type { GattCharacteristic, GattDescriptor, PeripheralRuntime } from './peripheral-runtime';
+import type { RadioLink } from './radio-links';
 
 /** What the handles ask of the radio that made them. */
 export interface DemoRadioPort {
@@ -54,7 +54,7 @@ export class DemoDevice implements BleDevice {
 
   constructor(
     private readonly radio: DemoRadioPort,
-    link: Link,
+    link: RadioLink,
     readonly id: DeviceId,
     readonly name: string,
   ) {
@@ -119,7 +119,7 @@ export class DemoCharacteristicHandle implements BleCharacteristic {
     private readonly radio: DemoRadioPort,
     private readonly runtime: PeripheralRuntime,
     private readonly gatt: GattCharacteristic,
-    private readonly link: Link,
+    private readonly link: RadioLink,
     readonly serviceUuid: Uuid,
     readonly deviceId: DeviceId,
   ) {

@@ -12,7 +12,6 @@ import type {
 import { Air } from './air';
 import { DemoDevice, type DemoRadioPort } from './demo-handles';
 import { Gatt } from './gatt';
-import { Links } from './link';
 import { type DemoOperation, type Fault, type OperationRecord, Operations, type Pending } from './operations';
 import {
   type GattCharacteristic,
@@ -20,6 +19,7 @@ import {
   PeripheralRuntime,
   type ReceivedWrite,
 } from './peripheral-runtime';
+import { RadioLinks } from './radio-links';
 import type { DemoPeripheral } from './world';
 
 /**
@@ -34,7 +34,7 @@ export class DemoRadio implements DemoRadioPort {
 
   private readonly ops: Operations;
   private readonly peripherals = new Map<string, PeripheralRuntime>();
-  private readonly links: Links;
+  private readonly links: RadioLinks;
   private readonly air: Air;
   private readonly gatt: Gatt;
   private readonly centralPending = new Set<Pending>();
@@ -52,7 +52,7 @@ export class DemoRadio implements DemoRadioPort {
       linkState: (id: string) => this.links.get(id).state,
       device: (runtime: PeripheralRuntime) => this.device(runtime),
     };
-    this.links = new Links(radio);
+    this.links = new RadioLinks(radio);
     this.air = new Air(radio);
     this.gatt = new Gatt({ ...radio, links: this.links, port: this });
     this.scanning$ = this.air.scanning$;

@@ -2,7 +2,6 @@ import { BleError } from '../errors';
 import type { BleService, Bytes, DeviceId } from '../types';
 import { Uuid } from '../uuid';
 import { DemoCharacteristicHandle, type DemoRadioPort, DemoService } from './demo-handles';
-import type { Link, Links } from './link';
 import type { DemoOperation, Operations } from './operations';
 import {
   frozen,
@@ -13,12 +12,13 @@ import {
   MIN_MTU,
   type PeripheralRuntime,
 } from './peripheral-runtime';
+import type { RadioLink, RadioLinks } from './radio-links';
 
 /** What the GATT requests ask of the rest of the radio. */
 interface GattSurroundings {
   readonly ops: Operations;
   readonly peripherals: ReadonlyMap<string, PeripheralRuntime>;
-  readonly links: Links;
+  readonly links: RadioLinks;
   /** The peripheral held under this id; throws `unknownDevice` for none. */
   peripheral(id: string): PeripheralRuntime;
   /** Throws `adapterOff` unless the adapter is on. */
@@ -63,7 +63,7 @@ export class Gatt {
   }
 
   /** The checks every GATT operation makes before it reaches the peripheral; they fail at once. */
-  private connectedRuntime(runtime: PeripheralRuntime, op: string, args?: unknown): Link {
+  private connectedRuntime(runtime: PeripheralRuntime, op: string, args?: unknown): RadioLink {
     this.radio.ops.log(runtime.id, op, args);
     if (this.radio.peripherals.get(runtime.id) !== runtime) {
       throw new BleError(
@@ -82,7 +82,7 @@ export class Gatt {
     runtime: PeripheralRuntime,
     op: DemoOperation,
     args: unknown,
-    work: (link: Link) => T,
+    work: (link: RadioLink) => T,
   ): Promise<T> {
     try {
       const link = this.connectedRuntime(runtime, op, args);
@@ -93,7 +93,7 @@ export class Gatt {
   }
 
   /** The same checks for a request made by device id, which may name a device the demo does not hold. */
-  private checkedById(id: DeviceId, op: DemoOperation, args?: unknown): [PeripheralRuntime, Link] {
+  private checkedById(id: DeviceId, op: DemoOperation, args?: unknown): [PeripheralRuntime, RadioLink] {
     try {
       const runtime = this.radio.peripheral(id);
       return [runtime, this.connectedRuntime(runtime, op, args)];
@@ -105,7 +105,7 @@ export class Gatt {
 
   discover(id: DeviceId, on: { started(): void; result(services: readonly BleService[]): void }) {
     let runtime: PeripheralRuntime;
-    let link: Link;
+    let link: RadioLink;
     try {
       [runtime, link] = this.checkedById(id, 'discover');
     } catch (error) {
@@ -121,7 +121,7 @@ export class Gatt {
   }
 
   /** New handles on the peripheral's services, bound to this link. */
-  buildServices(runtime: PeripheralRuntime, link: Link): readonly BleService[] {
+  buildServices(runtime: PeripheralRuntime, link: RadioLink): readonly BleService[] {
     return Object.freeze(
       runtime.services.map(
         (s) =>
@@ -192,7 +192,7 @@ export class Gatt {
   /** What the phone would measure of the peripheral's signal now: its level in the world, give or take 4 dB. */
   readRssi(id: DeviceId): Promise<number> {
     let runtime: PeripheralRuntime;
-    let link: Link;
+    let link: RadioLink;
     try {
       [runtime, link] = this.checkedById(id, 'readRssi');
     } catch (error) {
@@ -205,7 +205,7 @@ export class Gatt {
 
   proposeMtu(id: DeviceId, mtu: number): Promise<void> {
     let runtime: PeripheralRuntime;
-    let link: Link;
+    let link: RadioLink;
     try {
       [runtime, link] = this.checkedById(id, 'proposeMtu', { mtu });
     } catch (error) {

@@ -8,7 +8,7 @@ import { type GattCharacteristic, MIN_MTU, type PeripheralRuntime } from './peri
 const DIRECT_CONNECT_LIMIT_MS = 30_000;
 
 /** What the radio knows about its link to one device id; kept for the id even while no peripheral holds it. */
-export class Link {
+export class RadioLink {
   readonly state$ = new BehaviorSubject<LinkState>('disconnected');
   readonly mtu$ = new BehaviorSubject<number>(MIN_MTU);
   readonly notified$ = new Subject<{ readonly gatt: GattCharacteristic; readonly bytes: Bytes }>();
@@ -48,21 +48,21 @@ interface LinkSurroundings {
 }
 
 /** The radio's links by device id: connecting, disconnecting, and the teardown when a link ends. */
-export class Links {
-  private readonly table = new Map<string, Link>();
+export class RadioLinks {
+  private readonly table = new Map<string, RadioLink>();
 
   constructor(private readonly radio: LinkSurroundings) {}
 
-  get(id: string): Link {
+  get(id: string): RadioLink {
     let link = this.table.get(id);
     if (!link) {
-      link = new Link();
+      link = new RadioLink();
       this.table.set(id, link);
     }
     return link;
   }
 
-  all(): IterableIterator<[string, Link]> {
+  all(): IterableIterator<[string, RadioLink]> {
     return this.table.entries();
   }
 
@@ -114,7 +114,7 @@ export class Links {
     return waiting;
   }
 
-  private waitConnected(id: DeviceId, link: Link, options: ConnectOptions): Promise<void> {
+  private waitConnected(id: DeviceId, link: RadioLink, options: ConnectOptions): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const waiter = { resolve, reject };
       link.connectWaiters.push(waiter);
@@ -132,7 +132,7 @@ export class Links {
     });
   }
 
-  private linkUp(runtime: PeripheralRuntime, link: Link): void {
+  private linkUp(runtime: PeripheralRuntime, link: RadioLink): void {
     if (link.state !== 'connecting' || this.radio.findPeripheral(runtime.id) !== runtime) return;
     link.set('connected');
     this.radio.onLinkUp(runtime);
