@@ -29,6 +29,20 @@ export type ClosingReason =
   /** Discovery found no reply characteristic. */
   | { readonly kind: 'noReplyCharacteristic' };
 
+/** What went wrong on the way, told as soon as it is known (the page still follows its guard). */
+export interface LinkSetbacks {
+  connectFailed(error: unknown): void;
+  discoveryFailed(error: unknown): void;
+  /** The page is ready, but the device was not switched to notify: no reply can arrive. */
+  notificationsFailed(error: unknown): void;
+}
+
+const noSetbacks: LinkSetbacks = {
+  connectFailed: () => {},
+  discoveryFailed: () => {},
+  notificationsFailed: () => {},
+};
+
 /**
  * The console's start sequence for one page: connect under a one-shot guard, discover, find the UART
  * characteristics and ask for the replies. Plain code on the BLE interfaces and the global timers.
@@ -59,6 +73,8 @@ export class ConsoleLink {
     private readonly onReady: () => void,
     /** Called when the sequence closes its own open page (never for a page already closed), just after. */
     private readonly onClosedByItself: (reason: ClosingReason) => void = () => {},
+    /** Told only while the page is live. */
+    private readonly setbacks: LinkSetbacks = noSetbacks,
   ) {}
 
   /** The page is on screen and counts as open for its device. Safe to call again after `detach` (a remount). */
@@ -109,6 +125,7 @@ export class ConsoleLink {
     } catch (error) {
       // The guard ends the page.
       this.progress = { kind: 'connectFailed', error };
+      if (this.isLive) this.setbacks.connectFailed(error);
       return;
     }
     this.progress = { kind: 'noAnswer' };
@@ -124,7 +141,8 @@ export class ConsoleLink {
       // The phones' connect has just discovered; asking again would redo it all under the platform's own
       // short limit (Android's 5 s, its cache dropped first), which a slow link can miss inside the guard.
       services = await this.device.discover({ reuseLinkDiscovery: true });
-    } catch {
+    } catch (error) {
+      if (this.isLive) this.setbacks.discoveryFailed(error);
       return;
     }
     if (!this.isLive) return;
@@ -135,7 +153,9 @@ export class ConsoleLink {
           // Always on, whatever discovery reported: a bonded peripheral keeps its switch from the last
           // link, and so does a link that outlived a failed disconnection, so "on already" is common, and
           // switching that off would leave the console locked with no reply ever arriving.
-          characteristic.setNotifications(true).catch(() => {});
+          characteristic.setNotifications(true).catch((error: unknown) => {
+            if (this.isLive) this.setbacks.notificationsFailed(error);
+          });
           this.replyStream = characteristic.value$;
           this.isReady = true;
           this.onReady();

@@ -17,6 +17,7 @@ export function _cardFechaHora(state: _DevicePageState, view: DevicePageView) {
       isLocked={view.reply.isLocked}
       onSelectDate={state._selectDate}
       onSelectTime={state._selectTime}
+      onNow={state.fillNow}
       onSend={state.sendDateTime}
     />
   );
@@ -33,6 +34,7 @@ const DateTimeCard = memo(function DateTimeCard({
   isLocked,
   onSelectDate,
   onSelectTime,
+  onNow,
   onSend,
 }: {
   dateController: EditableText;
@@ -41,6 +43,7 @@ const DateTimeCard = memo(function DateTimeCard({
   isLocked: boolean;
   onSelectDate: () => Promise<void>;
   onSelectTime: () => Promise<void>;
+  onNow: () => void;
   onSend: () => void;
 }) {
   return (
@@ -65,6 +68,10 @@ const DateTimeCard = memo(function DateTimeCard({
         />
         <p className="console-status">{`Resp: ${dateTimeStatus}`}</p>
         <div className="console-actions">
+          {/* Works while locked, as the pickers do: it only fills the fields. */}
+          <IonButton fill="outline" className="console-now" onClick={onNow}>
+            Ahora
+          </IonButton>
           <IonButton disabled={isLocked} onClick={onSend}>
             Setear Fecha/Hora
           </IonButton>

@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { of, Subject } from 'rxjs';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { BleCharacteristic, BleDevice, BleService, Bytes } from '../ble';
 import { deviceId } from '../ble';
@@ -25,6 +25,7 @@ function uartPeripheral() {
   const device = {
     id: deviceId('AA'),
     name: 'AA',
+    state$: of('connected'),
     connect: async () => {},
     discover: async () => [uart],
     disconnect: async () => {},

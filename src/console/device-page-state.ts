@@ -1,17 +1,24 @@
 import { type Observable, type Subscription, skip } from 'rxjs';
 import type { BleCharacteristic, BleDevice, Bytes } from '../ble';
+import { dismissToastsOf } from '../ui/toast';
 import { ConsoleLink, type ConsolePageHandle } from './console-link';
 import {
   changedStatusLines,
-  closingText,
-  NO_COMMAND_CHARACTERISTIC,
+  closingToastText,
+  commandFailureText,
+  deviceLabel,
+  noCommandCharacteristicText,
   sayInConsole,
+  setbackText,
   toastInConsole,
   writeFailureText,
 } from './console-notices';
 import { formatPickedDate, formatTimeOfDay, localIsoDate, type TimeOfDay } from './date-time-format';
 import { EditableText } from './editable-text';
+import type { ProfileSource } from './field-checks';
 import { type ConsoleJournal, journalText, noJournal } from './journal';
+import { endText, ProfileRun, type RunEnd, type RunView, STEP_LABELS } from './profile-run';
+import { type ShownReply, shownReply } from './reply-display';
 import {
   _dataParser,
   acceptedCommand,
@@ -61,6 +68,20 @@ export interface DevicePageView {
   /** The leave confirmation is showing. */
   readonly confirmingLeave: boolean;
   readonly picker: PickerRequest | undefined;
+  /** The device's latest reply as it came, and when: every reply, also those no status line shows. */
+  readonly latestReply: (ShownReply & { readonly at: Date }) | undefined;
+  /** What went wrong that the page already knows, while it waits or once it is ready. */
+  readonly setback: string | undefined;
+  /** A profile is there to apply. */
+  readonly hasProfile: boolean;
+  /** The latest "Aplicar perfil", while it runs and after. */
+  readonly run: RunView | undefined;
+}
+
+/** What the console is handed beside its device and journal: a profile to apply, and the clock it reads. */
+export interface ConsoleOptions {
+  readonly profile?: ProfileSource | undefined;
+  readonly now?: () => Date;
 }
 
 const initialView: DevicePageView = {
@@ -71,6 +92,10 @@ const initialView: DevicePageView = {
   selectedIo: 'Entrada',
   confirmingLeave: false,
   picker: undefined,
+  latestReply: undefined,
+  setback: undefined,
+  hasProfile: false,
+  run: undefined,
 };
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -122,20 +147,33 @@ export class _DevicePageState {
   private journalOpened = false;
   private journalLeft = false;
   private closedByItself = false;
+  private linkState: Subscription | undefined;
+  private profileRun: ProfileRun | undefined;
+  private readingProfile = false;
+  /** Hand-sent writes held while a run has the device's attention, in the order pressed. */
+  private heldWrites: (() => void)[] = [];
+  private readonly now: () => Date;
 
   constructor(
     readonly device: BleDevice,
     private readonly page: ConsolePageHandle,
     /** Told what happens on this page, as it happens. */
     private readonly journal: ConsoleJournal = noJournal,
+    private readonly options: ConsoleOptions = {},
   ) {
+    this.now = options.now ?? (() => new Date());
     this.link = new ConsoleLink(
       device,
       page,
       () => this.onReady(),
       (reason) => {
         this.closedByItself = true;
-        toastInConsole(closingText(reason));
+        toastInConsole(closingToastText(deviceLabel(device), reason));
+      },
+      {
+        connectFailed: (error) => this.showSetback(setbackText('connect', error)),
+        discoveryFailed: (error) => this.showSetback(setbackText('discovery', error)),
+        notificationsFailed: (error) => this.showSetback(setbackText('notifications', error)),
       },
     );
   }
@@ -162,7 +200,9 @@ export class _DevicePageState {
       this.waitAnnounced = true;
       sayInConsole('Espere...');
     }
+    if (this.link.isReady && !this.linkState) this.watchLink();
     this.link.start();
+    this.lookForProfile();
   }
 
   /**
@@ -171,8 +211,12 @@ export class _DevicePageState {
    */
   detach(): void {
     this.link.detach();
+    this.stopRun('left');
+    dismissToastsOf(this);
     this.replies?.unsubscribe();
     this.replies = undefined;
+    this.linkState?.unsubscribe();
+    this.linkState = undefined;
     this.answerLeave(undefined);
     this.view.picker?.done(undefined);
     this.codeController.replace('');
@@ -208,14 +252,114 @@ export class _DevicePageState {
       selectedIo: this.view.selectedIo,
     });
     this.command = text;
+    const write = () => {
+      const target = this.link.writeCharacteristic;
+      const command = STEP_LABELS[kind];
+      if (!target) {
+        toastInConsole(noCommandCharacteristicText(command, deviceLabel(this.device)), this);
+        return;
+      }
+      this.journal.commandSent({ kind, text: journalText(kind, text), by: 'hand', at: new Date() });
+      target.write(encodeCommand(text)).catch((error: unknown) => {
+        if (this.link.isLive) toastInConsole(commandFailureText(command, deviceLabel(this.device), error), this);
+      });
+    };
+    // During a run the press waits its turn, so the run's steps hear only their own answers.
+    if (this.profileRun?.view.running) this.heldWrites.push(write);
+    else write();
+  }
+
+  /**
+   * "Aplicar perfil": reads the profile as it stands and sends its commands, one after the other. A press
+   * while a run is going (or its profile being read) does nothing.
+   */
+  readonly applyProfile = (): void => {
+    const source = this.options.profile;
+    if (!source || this.readingProfile || this.profileRun?.view.running) return;
+    if (!this.link.isLive || !this.view.isReady) return;
+    this.readingProfile = true;
+    source.read().then(
+      (values) => {
+        this.readingProfile = false;
+        if (!values || !this.link.isLive) return;
+        const run = new ProfileRun(values, this.now, {
+          write: (kind, text) => this.writeForRun(kind, text),
+          changed: (view, said) => {
+            if (this.profileRun !== run) return;
+            this.update({ run: view });
+            sayInConsole(said);
+          },
+          failureText: writeFailureText,
+        });
+        this.profileRun = run;
+        void run.start().then((end) => this.runEnded(run, end));
+      },
+      () => {
+        this.readingProfile = false;
+        if (this.link.isLive) this.showSetback('No se pudo leer el perfil de obra');
+      },
+    );
+  };
+
+  /** Today's date and the time now in both fields, ready for "Setear Fecha/Hora". */
+  readonly fillNow = (): void => {
+    const now = this.now();
+    this.dateController.replace(formatPickedDate(localIsoDate(now)));
+    this.timeController.replace(formatTimeOfDay(now.getHours(), now.getMinutes()));
+    this.update();
+  };
+
+  private writeForRun(kind: CommandKind, text: string): Promise<void> {
+    this.command = text;
     const target = this.link.writeCharacteristic;
-    if (!target) {
-      toastInConsole(NO_COMMAND_CHARACTERISTIC);
-      return;
-    }
-    this.journal.commandSent({ kind, text: journalText(kind, text), by: 'hand', at: new Date() });
-    target.write(encodeCommand(text)).catch((error: unknown) => {
-      if (this.link.isLive) toastInConsole(writeFailureText(error));
+    if (!target) return Promise.reject(new Error('el dispositivo no recibe comandos'));
+    this.journal.commandSent({ kind, text: journalText(kind, text), by: 'profile', at: new Date() });
+    return target.write(encodeCommand(text));
+  }
+
+  private runEnded(run: ProfileRun, end: RunEnd): void {
+    if (this.profileRun !== run) return;
+    if (end.kind === 'applied') this.journal.profileApplied({ at: new Date() });
+    else this.journal.profileStopped({ kind: end.step, reason: endText(end), at: new Date() });
+    const held = this.heldWrites;
+    this.heldWrites = [];
+    // Nothing more goes out once the person has chosen to leave or the link is gone.
+    if (end.kind === 'stopped' && (end.why === 'left' || end.why === 'linkEnded')) return;
+    for (const write of held) write();
+  }
+
+  private stopRun(why: 'left' | 'linkEnded'): void {
+    this.heldWrites = [];
+    this.profileRun?.stop(why);
+  }
+
+  /** Whether a profile is there, so that the page offers to apply it. */
+  private lookForProfile(): void {
+    this.options.profile?.read().then(
+      (values) => {
+        if (this.view.hasProfile !== (values !== undefined)) this.update({ hasProfile: values !== undefined });
+      },
+      () => {},
+    );
+  }
+
+  private showSetback(text: string): void {
+    this.update({ setback: text });
+    sayInConsole(text);
+  }
+
+  /** A link that ends while the page is open is told at once, and stops a run. */
+  private watchLink(): void {
+    let wasUp = false;
+    this.linkState = this.device.state$.subscribe((state) => {
+      if (state !== 'disconnected') {
+        wasUp = true;
+        return;
+      }
+      if (!wasUp || !this.link.isLive) return;
+      wasUp = false;
+      this.stopRun('linkEnded');
+      this.showSetback(setbackText('linkEnded'));
     });
   }
 
@@ -272,6 +416,7 @@ export class _DevicePageState {
   /** The dialog's "Si", before it closes. */
   readonly confirmLeave = (): void => {
     this.link.leave();
+    this.stopRun('left');
     this.disconnectFromDevice();
   };
 
@@ -319,6 +464,7 @@ export class _DevicePageState {
 
   private onReady(): void {
     this.watchReplies(false);
+    if (!this.linkState) this.watchLink();
     this.update({ isReady: true });
     if (this.view.replyView.kind === 'noValue') sayInConsole('Check Stream');
   }
@@ -342,8 +488,9 @@ export class _DevicePageState {
     const subscription = (skipReplay ? stream.pipe(skip(1)) : stream).subscribe({
       next: (bytes) => {
         // The value replayed on joining is the characteristic's last one, not something the device said now.
-        if (!subscribing) this.journalReply(bytes);
-        this.onReplyValue(bytes);
+        const said = !subscribing || skipReplay;
+        if (said) this.journalReply(bytes);
+        this.onReplyValue(bytes, said);
       },
       error: (error: unknown) => {
         const message = errorText(error);
@@ -375,12 +522,17 @@ export class _DevicePageState {
     this.journal.replyReceived({ bytes: [...bytes], text, accepts, at: new Date() });
   }
 
-  private onReplyValue(bytes: Bytes): void {
+  private onReplyValue(bytes: Bytes, said: boolean): void {
     const before = this.view.reply;
     const after = applyReplyValue(before, bytes);
-    if (after === before) return;
-    // A status line is the only sign of a reply (the accepted code the only sign of being unlocked).
-    for (const line of changedStatusLines(before, after)) sayInConsole(line);
-    this.update({ reply: after, replyView: { kind: 'value' } });
+    const latestReply = said ? { ...shownReply(bytes), at: this.now() } : this.view.latestReply;
+    if (after === before) {
+      if (said) this.update({ latestReply });
+    } else {
+      // A status line is the only sign of a reply (the accepted code the only sign of being unlocked).
+      for (const line of changedStatusLines(before, after)) sayInConsole(line);
+      this.update({ reply: after, replyView: { kind: 'value' }, latestReply });
+    }
+    if (said) this.profileRun?.reply(latestReply?.text, latestReply?.shown ?? '');
   }
 }

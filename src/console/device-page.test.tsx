@@ -1,6 +1,6 @@
 import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { defer, Subject, startWith } from 'rxjs';
+import { defer, of, Subject, startWith } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type BleCentral, type BleDevice, type Bytes, type DeviceId, deviceId } from '../ble';
 import {
@@ -413,11 +413,12 @@ describe('telling the person, beside the page', () => {
       10,
       'El dispositivo no ofrece la consola de configuración',
     ],
-  ])('closing by itself (%s) says why in a Spanish toast', async (_, id, fault, after, message) => {
+  ])('closing by itself (%s) says why in a Spanish toast naming the device', async (_, id, fault, after, message) => {
     const demo = createDemoCentral();
     fault(demo);
-    await openConsole(id, demo);
-    expect(spoken()).toBe('Espere...');
+    const { device } = await openConsole(id, demo);
+    // A refused connection is known, and said, before the guard acts on it.
+    expect(spoken()).toBe(message.startsWith('No se pudo conectar') ? message : 'Espere...');
     if (after === guardMs) {
       await advance(after - 1);
       expect(shownToasts()).toEqual([]);
@@ -426,7 +427,7 @@ describe('telling the person, beside the page', () => {
       await advance(after);
     }
     expect(consolePages()).toHaveLength(0);
-    expect(shownToasts()).toEqual([{ message, lang: 'es' }]);
+    expect(shownToasts()).toEqual([{ message: `${device.name} — ${message}`, lang: 'es' }]);
   });
 
   test('a page that became ready, or that the person left, closes without a toast', async () => {
@@ -460,7 +461,7 @@ describe('telling the person, beside the page', () => {
     control.failNext('write');
     await typeInto('SSID', 'red');
     await press('Set SSID');
-    expect(toastMessages()).toEqual(['Envío fallido: rechazado']);
+    expect(toastMessages()).toEqual(['Envío fallido de «SSID» a Instalador A: rechazado']);
     expect(status(2)).toBe('Resp: ');
     expect(status(0)).toBe('Resp: Codigo OK');
   });
@@ -468,7 +469,9 @@ describe('telling the person, beside the page', () => {
   test('a device without a command characteristic: a press says nothing went out', async () => {
     await openReady(DEMO_IDS.noCommand);
     await press('Solicitar aacceso a Configuracion');
-    expect(toastMessages()).toEqual(['Envío fallido: el dispositivo no recibe comandos']);
+    expect(toastMessages()).toEqual([
+      'Envío fallido de «Código de acceso» a UART sin comando: el dispositivo no recibe comandos',
+    ]);
   });
 
   test('each status line is announced as it changes, in Spanish; the unlock is the first', async () => {
@@ -647,6 +650,7 @@ describe('the reply view', () => {
     const device = {
       id: deviceId('FA:KE:00:00:00:01'),
       name: 'Scripted',
+      state$: of('connected'),
       connect: async () => {},
       discover: async () => [{ uuid: uartServiceUuid, characteristics: [reply, command] }],
       disconnect: async () => {},

@@ -1,4 +1,5 @@
-import { type AlertButton, IonContent, IonPage } from '@ionic/react';
+import { type AlertButton, IonButton, IonContent, IonPage } from '@ionic/react';
+import { format } from 'date-fns';
 import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { BleDevice } from '../ble';
 import { AppBar } from '../ui/app-bar';
@@ -7,8 +8,10 @@ import { useBackHandler, usePage } from '../ui/page-stack';
 import { _cardSetCode } from './access-code-card';
 import { _cardFechaHora } from './date-time-card';
 import { _DevicePageState, type DevicePageView } from './device-page-state';
+import type { ProfileSource } from './field-checks';
 import { _cardEntradaSalida } from './io-card';
 import type { ConsoleJournal } from './journal';
+import { endText, stepText } from './profile-run';
 import { _cardSetWiFi } from './wifi-card';
 import './console.css';
 
@@ -22,9 +25,10 @@ const ConsolePicker = lazy(() => import('./pickers'));
 function useDevicePageState(
   device: BleDevice,
   journal: ConsoleJournal | undefined,
+  profile: ProfileSource | undefined,
 ): { state: _DevicePageState; view: DevicePageView } {
   const page = usePage();
-  const [state] = useState(() => new _DevicePageState(device, page, journal));
+  const [state] = useState(() => new _DevicePageState(device, page, journal, { profile }));
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
     state.attach();
@@ -34,9 +38,20 @@ function useDevicePageState(
   return { state, view };
 }
 
-/** The configuration console for one UART peripheral; `journal` hears what happens on it. */
-export function DevicePage({ device, journal }: { device: BleDevice; journal?: ConsoleJournal }) {
-  const { state, view } = useDevicePageState(device, journal);
+/**
+ * The configuration console for one UART peripheral; `journal` hears what happens on it, and `profile`,
+ * when given, is the site's profile that "Aplicar perfil" sends.
+ */
+export function DevicePage({
+  device,
+  journal,
+  profile,
+}: {
+  device: BleDevice;
+  journal?: ConsoleJournal;
+  profile?: ProfileSource;
+}) {
+  const { state, view } = useDevicePageState(device, journal, profile);
   const leaveButtons = useMemo<AlertButton[]>(
     () => [
       { text: 'No', role: 'no' },
@@ -49,11 +64,21 @@ export function DevicePage({ device, journal }: { device: BleDevice; journal?: C
       <AppBar back title={device.name} />
       <IonContent>
         {view.isReady ? (
-          replyView(state, view)
+          <>
+            {besideTheCards(state, view)}
+            {replyView(state, view)}
+          </>
         ) : (
-          <p className="console-message" lang="es">
-            Espere...
-          </p>
+          <>
+            <p className="console-message" lang="es">
+              Espere...
+            </p>
+            {view.setback && (
+              <p className="console-setback console-setback-waiting" lang="es">
+                {view.setback}
+              </p>
+            )}
+          </>
         )}
       </IonContent>
       <IonAlert
@@ -75,6 +100,38 @@ export function DevicePage({ device, journal }: { device: BleDevice; journal?: C
 }
 
 const LEAVE_DIALOG = { lang: 'es' };
+
+/** What the device last said, what went wrong, and the profile's run: above the cards, never in them. */
+function besideTheCards(state: _DevicePageState, view: DevicePageView) {
+  const { latestReply, setback, run } = view;
+  return (
+    <div className="console-beside" lang="es">
+      {setback && <p className="console-setback">{setback}</p>}
+      <p className="console-latest-reply">
+        {latestReply
+          ? `Última respuesta (${format(latestReply.at, 'HH:mm:ss')}): ${latestReply.shown}`
+          : 'Última respuesta: ninguna todavía'}
+      </p>
+      {view.hasProfile && (
+        <section className="console-run" aria-label="Aplicar perfil">
+          <IonButton className="console-apply" disabled={run?.running === true} onClick={state.applyProfile}>
+            Aplicar perfil
+          </IonButton>
+          {run && (
+            <ol className="console-run-steps">
+              {run.steps.map((step) => (
+                <li key={step.kind} data-state={step.state}>
+                  {stepText(step)}
+                </li>
+              ))}
+            </ol>
+          )}
+          {run?.end && <p className="console-run-end">{endText(run.end)}</p>}
+        </section>
+      )}
+    </div>
+  );
+}
 
 /** The reply stream's view: its error, "Check Stream" before a value, else the four cards. */
 function replyView(state: _DevicePageState, view: DevicePageView) {

@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { shownToasts } from './notices.test-support';
-import { showToast, TOAST_MS } from './toast';
+import { dismissToastsOf, showToast, TOAST_MS } from './toast';
 
 setupIonicReact({ mode: 'md' });
 
@@ -57,5 +57,16 @@ describe('showToast', () => {
     document.body.append(beneath, top);
     await show({ message: 'Write failed' });
     expect(elements()[0]?.positionAnchor?.id).toBe('shown');
+  });
+
+  test('a page’s toasts go when it closes, also one still on its way; others stay', async () => {
+    const page = {};
+    await show({ message: 'Envío fallido', owner: page });
+    await show({ message: 'A new version is ready.', durationMs: 0 });
+    const late = showToast({ message: 'Envío fallido otra vez', owner: page });
+    dismissToastsOf(page);
+    await vi.advanceTimersByTimeAsync(1000);
+    await late;
+    expect(shownToasts().map((t) => t.message)).toEqual(['A new version is ready.']);
   });
 });

@@ -8,6 +8,11 @@ interface ToastRequest {
   /** How long it stays; 0 keeps it until a button or a swipe dismisses it. */
   readonly durationMs?: number;
   readonly buttons?: readonly ToastButton[];
+  /**
+   * The page the toast is about: `dismissToastsOf` takes its toasts away when that page closes, so a
+   * toast about one device never shows over the next device's page.
+   */
+  readonly owner?: object;
 }
 
 /** Long enough to read a short sentence twice. */
@@ -27,6 +32,17 @@ type ToastElement = HTMLElement & {
 
 /** One toast of each kind at a time: a passing one (a failure) and one that waits for an answer (an offer). */
 const shown: { passing?: ToastElement; waiting?: ToastElement } = {};
+
+/** The toasts each owner has on screen, and the owners that are gone (whose toasts are not shown any more). */
+const owned = new WeakMap<object, Set<ToastElement>>();
+const goneOwners = new WeakSet<object>();
+
+/** Takes away the toasts about `owner` now and any it asked for that are still on their way; for good. */
+export function dismissToastsOf(owner: object): void {
+  goneOwners.add(owner);
+  for (const toast of owned.get(owner) ?? []) void toast.dismiss().catch(() => {});
+  owned.delete(owner);
+}
 
 // The toast's code is needed only once something fails, so it stays out of the start-up bundle.
 let defined: Promise<void> | undefined;
@@ -64,10 +80,18 @@ export function showToast(request: ToastRequest): Promise<void> {
       if (request.lang) toast.htmlAttributes = { lang: request.lang };
       const anchor = toast.position === 'bottom' ? anchorOnTop() : undefined;
       if (anchor) toast.positionAnchor = anchor;
+      const { owner } = request;
+      if (owner && goneOwners.has(owner)) return;
       toast.addEventListener('ionToastDidDismiss', () => {
         toast.remove();
         if (shown[kind] === toast) shown[kind] = undefined;
+        if (owner) owned.get(owner)?.delete(toast);
       });
+      if (owner) {
+        const mine = owned.get(owner) ?? new Set();
+        mine.add(toast);
+        owned.set(owner, mine);
+      }
       const previous = shown[kind];
       shown[kind] = toast;
       void previous?.dismiss().catch(() => {});
