@@ -39,7 +39,10 @@ test('a device without the reply characteristic: the console closes at once, say
     const connect = tileOf(page, NO_REPLY).getByRole('button', { name: 'CONECTAR' });
     await connect.focus();
     await page.keyboard.press('Enter');
-    const toast = await toastShown(page, 'El dispositivo no ofrece la consola de configuración');
+    const toast = await toastShown(
+      page,
+      'UART sin respuesta — El dispositivo no ofrece la consola de configuración',
+    );
     assert.equal(toast.lang, 'es');
     await page.locator('.console-page').waitFor({ state: 'detached' });
     await focusBecomes(
@@ -66,7 +69,10 @@ test('out of range: the guard closes the console after 15 s (on the page’s fak
     await page.clock.fastForward(14_000);
     assert.ok(await consolePage.isVisible(), 'still waiting before 15 s');
     await page.clock.fastForward(1_100);
-    const toast = await toastShown(page, 'Dispositivo fuera de alcance: acérquese e intente de nuevo');
+    const toast = await toastShown(
+      page,
+      'UART fuera de rango — Dispositivo fuera de alcance: acérquese e intente de nuevo',
+    );
     assert.equal(toast.lang, 'es');
     await consolePage.waitFor({ state: 'detached' });
     await focusBecomes(
@@ -90,7 +96,7 @@ test('a failed command write: a Spanish toast, and the status line stays as it w
     await app.demo((d) => d.failNext('write'));
     await field('SSID').fill('Taller 3');
     await consolePage.getByRole('button', { name: 'Set SSID', exact: true }).click();
-    const toast = await toastShown(page, 'Envío fallido: rechazado');
+    const toast = await toastShown(page, 'Envío fallido de «SSID» a Instalador A: rechazado');
     assert.equal(toast.lang, 'es');
     assert.equal(await consolePage.locator('.console-status').nth(2).textContent(), 'Resp: ');
   });

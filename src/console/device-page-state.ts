@@ -18,7 +18,6 @@ import { EditableText } from './editable-text';
 import type { ProfileSource } from './field-checks';
 import { type ConsoleJournal, journalText, noJournal } from './journal';
 import { endText, ProfileRun, type RunEnd, type RunView, STEP_LABELS } from './profile-run';
-import { type ShownReply, shownReply } from './reply-display';
 import {
   _dataParser,
   acceptedCommand,
@@ -33,6 +32,7 @@ import {
   type SecurityLabel,
   securityOptions,
 } from './protocol';
+import { type ShownReply, shownReply } from './reply-display';
 
 /** What the reply view shows once the page is ready. */
 type ReplyView =
@@ -261,7 +261,8 @@ export class _DevicePageState {
       }
       this.journal.commandSent({ kind, text: journalText(kind, text), by: 'hand', at: new Date() });
       target.write(encodeCommand(text)).catch((error: unknown) => {
-        if (this.link.isLive) toastInConsole(commandFailureText(command, deviceLabel(this.device), error), this);
+        if (this.link.isLive)
+          toastInConsole(commandFailureText(command, deviceLabel(this.device), error), this);
       });
     };
     // During a run the press waits its turn, so the run's steps hear only their own answers.
@@ -337,7 +338,8 @@ export class _DevicePageState {
   private lookForProfile(): void {
     this.options.profile?.read().then(
       (values) => {
-        if (this.view.hasProfile !== (values !== undefined)) this.update({ hasProfile: values !== undefined });
+        if (this.view.hasProfile !== (values !== undefined))
+          this.update({ hasProfile: values !== undefined });
       },
       () => {},
     );

@@ -17,6 +17,7 @@ import { shownToasts, spoken } from '../ui/notices.test-support';
 import { PageStack, useNav } from '../ui/page-stack';
 import { guardMs } from './console-link';
 import { DevicePage } from './device-page';
+import type { ProfileSource, ProfileValues } from './field-checks';
 import type { ConsoleJournal } from './journal';
 import { uartNotifyUuid, uartServiceUuid, uartWriteUuid } from './protocol';
 
@@ -48,15 +49,19 @@ let announcing = false;
 
 /** The journal handed to the next console the harness opens. */
 let pageJournal: ConsoleJournal | undefined;
+/** The profile handed to the next console the harness opens. */
+let pageProfile: ProfileSource | undefined;
 afterEach(() => {
   pageJournal = undefined;
+  pageProfile = undefined;
 });
 
 function Opener({ device }: { device: BleDevice }) {
   const nav = useNav();
   const open = () => {
     const journal = pageJournal;
-    nav.push(() => <DevicePage device={device} journal={journal} />);
+    const profile = pageProfile;
+    nav.push(() => <DevicePage device={device} journal={journal} profile={profile} />);
   };
   return <IonButton onClick={open}>open console</IonButton>;
 }
@@ -413,22 +418,25 @@ describe('telling the person, beside the page', () => {
       10,
       'El dispositivo no ofrece la consola de configuración',
     ],
-  ])('closing by itself (%s) says why in a Spanish toast naming the device', async (_, id, fault, after, message) => {
-    const demo = createDemoCentral();
-    fault(demo);
-    const { device } = await openConsole(id, demo);
-    // A refused connection is known, and said, before the guard acts on it.
-    expect(spoken()).toBe(message.startsWith('No se pudo conectar') ? message : 'Espere...');
-    if (after === guardMs) {
-      await advance(after - 1);
-      expect(shownToasts()).toEqual([]);
-      await advance(1);
-    } else {
-      await advance(after);
-    }
-    expect(consolePages()).toHaveLength(0);
-    expect(shownToasts()).toEqual([{ message: `${device.name} — ${message}`, lang: 'es' }]);
-  });
+  ])(
+    'closing by itself (%s) says why in a Spanish toast naming the device',
+    async (_, id, fault, after, message) => {
+      const demo = createDemoCentral();
+      fault(demo);
+      const { device } = await openConsole(id, demo);
+      // A refused connection is known, and said, before the guard acts on it.
+      expect(spoken()).toBe(message.startsWith('No se pudo conectar') ? message : 'Espere...');
+      if (after === guardMs) {
+        await advance(after - 1);
+        expect(shownToasts()).toEqual([]);
+        await advance(1);
+      } else {
+        await advance(after);
+      }
+      expect(consolePages()).toHaveLength(0);
+      expect(shownToasts()).toEqual([{ message: `${device.name} — ${message}`, lang: 'es' }]);
+    },
+  );
 
   test('a page that became ready, or that the person left, closes without a toast', async () => {
     await openReady();
@@ -913,5 +921,215 @@ describe('the journal', () => {
     expect(consolePages()).toHaveLength(0);
     expect(calls.map(([method]) => method)).toEqual(['opened', 'left']);
     expect(calls[1]?.[1]).toMatchObject({ how: 'byItself' });
+  });
+});
+
+describe('Aplicar perfil, and what the device said', () => {
+  beforeEach(() => {
+    announcing = true;
+  });
+  afterEach(() => {
+    announcing = false;
+  });
+  const siteProfile: ProfileValues = {
+    code: DEFAULT_ACCESS_CODE,
+    ssid: 'obra-norte',
+    password: 'clave',
+    security: 'WEP',
+    io: 'Salida',
+  };
+  const giveProfile = (values: ProfileValues = siteProfile) => {
+    pageProfile = { read: async () => values };
+  };
+  const steps = () => [...document.querySelectorAll('.console-run-steps li')].map((li) => li.textContent);
+  const runEnd = () => document.querySelector('.console-run-end')?.textContent;
+  const latest = () => document.querySelector('.console-latest-reply')?.textContent;
+  /** Ready: the cards are drawn (the live region may still hold "Espere...", so it is not looked for). */
+  const openReadyConsole = async () => {
+    const opened = await openConsole();
+    await advance(10);
+    expect(button('Solicitar aacceso a Configuracion')).toBeTruthy();
+    return opened;
+  };
+
+  test('one tap sends the five commands in order, each accepted; the status lines and the lock follow', async () => {
+    vi.setSystemTime(new Date(2024, 4, 17, 17, 4));
+    giveProfile();
+    const { received } = await openReadyConsole();
+    await press('Aplicar perfil');
+    await advance(100);
+    expect(received()).toEqual(
+      [DEFAULT_ACCESS_CODE, 'FE1705241704', 'SSobra-norte', 'SP3clave', 'ES1'].map(bytesOf),
+    );
+    expect(steps()).toEqual([
+      'Código de acceso: aceptado',
+      'Fecha y hora: aceptado',
+      'SSID: aceptado',
+      'Contraseña y seguridad: aceptado',
+      'Entrada/Salida: aceptado',
+    ]);
+    expect(runEnd()).toBe('Perfil aplicado: los cinco comandos aceptados');
+    expect(spoken()).toBe('Perfil aplicado: los cinco comandos aceptados');
+    expect([status(0), status(1), status(2), status(3)]).toEqual([
+      'Resp: Codigo OK',
+      'Resp: Fecha/hora Cambiada OK',
+      'Resp: Wifi pass/sec cambiada OK',
+      'Resp: Entrada/Salida cambiada OK',
+    ]);
+    expect(button('Set SSID').disabled).toBe(false);
+    expect(latest()).toMatch(/^Última respuesta \(17:04:\d\d\): #E\/S OK$/);
+  });
+
+  test('a wrong code stops the run at the first step with what the device answered, shown and said', async () => {
+    giveProfile({ ...siteProfile, code: '000000' });
+    const { received } = await openReadyConsole();
+    expect(latest()).toBe('Última respuesta: ninguna todavía');
+    await press('Aplicar perfil');
+    await advance(100);
+    expect(received()).toEqual([bytesOf('000000')]);
+    expect(steps()[0]).toBe('Código de acceso: rechazado (#Code ERROR)');
+    expect(
+      steps()
+        .slice(1)
+        .every((line) => line?.endsWith('en espera')),
+    ).toBe(true);
+    const words = 'Perfil detenido en «Código de acceso»: el dispositivo respondió «#Code ERROR»';
+    expect([runEnd(), spoken()]).toEqual([words, words]);
+    expect(latest()).toMatch(/^Última respuesta \(\d\d:\d\d:\d\d\): #Code ERROR$/);
+    expect(status(0)).toBe('Resp: ');
+  });
+
+  test('a failed write mid-run stops it there, saying which command and why', async () => {
+    giveProfile();
+    const { control, received } = await openReadyConsole();
+    control.setLatency(50);
+    await press('Aplicar perfil');
+    // The code's write is on its way: the next one, the date's, is refused.
+    control.failNext('write');
+    await advance(1000);
+    expect(received()).toEqual([bytesOf(DEFAULT_ACCESS_CODE)]);
+    expect(steps().slice(0, 3)).toEqual([
+      'Código de acceso: aceptado',
+      'Fecha y hora: no enviado (Envío fallido: rechazado)',
+      'SSID: en espera',
+    ]);
+    expect(runEnd()).toBe('Perfil detenido en «Fecha y hora»: Envío fallido: rechazado');
+  });
+
+  test('leaving mid-run with "Si" writes nothing more, also what was pressed by hand meanwhile', async () => {
+    giveProfile();
+    const { control, received, ops } = await openReadyConsole();
+    control.setLatency(50);
+    await press('Aplicar perfil');
+    await advance(200);
+    await press('Solicitar aacceso a Configuracion');
+    fireEvent.click(backArrow());
+    await advance(50);
+    const writes = () => ops().filter((op) => op === 'write').length;
+    const startedBefore = writes();
+    expect(startedBefore).toBeGreaterThan(0);
+    expect(startedBefore).toBeLessThan(5);
+    // A link slow to go down still hears nothing more.
+    control.hangNext('disconnect');
+    fireEvent.click(alertButton('Si'));
+    await advance(5000);
+    expect(consolePages()).toHaveLength(0);
+    expect(writes()).toBe(startedBefore);
+    expect(received().length).toBeLessThanOrEqual(startedBefore);
+  });
+
+  test('a card pressed during a run waits its turn, then goes as pressed; a second tap on the run does nothing', async () => {
+    giveProfile();
+    const { control, received } = await openReadyConsole();
+    control.setLatency(50);
+    await press('Aplicar perfil');
+    await typeInto('Codigo de Acceso', 'a mano');
+    await press('Solicitar aacceso a Configuracion');
+    await press('Aplicar perfil');
+    await advance(2000);
+    expect(received()).toEqual(
+      [DEFAULT_ACCESS_CODE, expect.stringMatching(/^FE/), 'SSobra-norte', 'SP3clave', 'ES1', 'a mano'].map(
+        (t) => (typeof t === 'string' ? bytesOf(t) : expect.anything()),
+      ),
+    );
+    expect(runEnd()).toBe('Perfil aplicado: los cinco comandos aceptados');
+  });
+
+  test('no profile, no button', async () => {
+    await openReadyConsole();
+    expect(screen.queryByText('Aplicar perfil')).toBeNull();
+  });
+
+  test('"Ahora" fills both fields with the phone’s time, ready for "Setear Fecha/Hora"', async () => {
+    vi.setSystemTime(new Date(2024, 11, 31, 23, 59, 30));
+    const { received } = await openReadyConsole();
+    await unlock();
+    await press('Ahora');
+    expect([
+      nativeInput('Fecha (usa formato: ddMMyy)').value,
+      nativeInput('Hora (usa formato: HHmm)').value,
+    ]).toEqual(['311224', '2359']);
+    await press('Setear Fecha/Hora');
+    expect(received().at(-1)).toEqual(bytesOf('FE3112242359'));
+  });
+
+  test('a reply no status line shows is shown as it came, with its time; bytes that are not text as bytes', async () => {
+    const { control } = await openReadyConsole();
+    vi.setSystemTime(new Date(2024, 0, 2, 8, 9, 10));
+    act(() => {
+      control.notify(DEMO_IDS.uartA, UART_REPLY, bytesOf('#LOCKED\r\n'));
+    });
+    expect(latest()).toBe('Última respuesta (08:09:10): #LOCKED');
+    act(() => {
+      control.notify(DEMO_IDS.uartA, UART_REPLY, [0xff, 0x01]);
+    });
+    expect(latest()).toBe('Última respuesta (08:09:10): bytes FF 01');
+  });
+
+  test('a refused notification request on a ready page is shown and said', async () => {
+    const demo = createDemoCentral();
+    demo.control.failNext('setNotifications');
+    await openConsole(DEMO_IDS.uartA, demo);
+    await advance(10);
+    const words =
+      'No se pudieron activar las respuestas: rechazado. No llegará ninguna respuesta del dispositivo';
+    expect(document.querySelector('.console-setback')?.textContent).toBe(words);
+    expect(spoken()).toBe(words);
+  });
+
+  test('a refused connection is shown under "Espere..." while the page waits for its guard', async () => {
+    const demo = createDemoCentral();
+    demo.control.failNext('connect');
+    await openConsole(DEMO_IDS.uartA, demo);
+    await advance(10);
+    expect(screen.getByText('Espere...')).toBeTruthy();
+    expect(document.querySelector('.console-setback')?.textContent).toBe('No se pudo conectar: rechazado');
+  });
+
+  test('a link that ends while the page is open is shown and said, and stops a run', async () => {
+    giveProfile();
+    const { control, received } = await openReadyConsole();
+    control.setLatency(50);
+    await press('Aplicar perfil');
+    await advance(60);
+    control.removePeripheral(DEMO_IDS.uartA);
+    await advance(1000);
+    expect(document.querySelector('.console-setback')?.textContent).toBe(
+      'La conexión con el dispositivo terminó',
+    );
+    expect(runEnd()).toMatch(/^Perfil detenido en «.*»: (la conexión terminó|Envío fallido.*)$/);
+    expect(received().length).toBeLessThan(5);
+  });
+
+  test('a console’s failure toast goes when its page closes', async () => {
+    const { control } = await openReadyConsole();
+    control.failNext('write');
+    await press('Solicitar aacceso a Configuracion');
+    expect(shownToasts().map((t) => t.message)).toEqual([
+      'Envío fallido de «Código de acceso» a Instalador A: rechazado',
+    ]);
+    await leaveWithSi();
+    await advance(500);
+    expect(shownToasts()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { formatPickedDate, formatTimeOfDay, localIsoDate } from './date-time-format';
 import { type ProfileField, type ProfileValues, profileProblems } from './field-checks';
-import { type CommandKind, composeCommand, acceptedCommand } from './protocol';
+import { acceptedCommand, type CommandKind, composeCommand } from './protocol';
 
 /** How long one step waits for its write and its confirmation, from the moment its write starts. */
 export const STEP_LIMIT_MS = 5000;
@@ -229,7 +229,9 @@ export class ProfileRun {
   }
 
   private setStep(kind: CommandKind, state: StepState, detail?: string): void {
-    this.steps = this.steps.map((s) => (s.kind === kind ? (detail ? { kind, state, detail } : { kind, state }) : s));
+    this.steps = this.steps.map((s) =>
+      s.kind === kind ? (detail ? { kind, state, detail } : { kind, state }) : s,
+    );
     const step = this.steps.find((s) => s.kind === kind);
     if (step) this.host.changed(this.view, stepText(step));
   }
