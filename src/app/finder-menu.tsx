@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { type MenuEntry, OverflowMenu } from '../ui/overflow-menu';
 import { useNav } from '../ui/page-stack';
-import { AboutPage } from './pages';
+import { AboutPage, RecordPage } from './pages';
 
 /**
  * The finder's overflow menu: every screen the app has beside its three parts opens from here, each
@@ -10,7 +10,10 @@ import { AboutPage } from './pages';
 export function FinderMenu() {
   const nav = useNav();
   const entries = useMemo<MenuEntry[]>(
-    () => [{ label: 'Acerca de', lang: 'es', onSelect: () => nav.push(() => <AboutPage />) }],
+    () => [
+      { label: 'Registro', lang: 'es', onSelect: () => nav.push(() => <RecordPage />) },
+      { label: 'Acerca de', lang: 'es', onSelect: () => nav.push(() => <AboutPage />) },
+    ],
     [nav],
   );
   return <OverflowMenu entries={entries} />;

@@ -7,6 +7,7 @@ import { useNav } from '../ui/page-stack';
 import { FinderMenu } from './finder-menu';
 import { ConsolePage, ExplorerPage, preloadPages } from './pages';
 import { recordJournal } from './site-journal';
+import { useVisitMarks } from './site-marks';
 
 // One element for every drawing, so the finder's memoised bar is not drawn again for it.
 const FINDER_MENU = <FinderMenu />;
@@ -37,12 +38,14 @@ export function FinderRoot({ rebuild }: { rebuild: number }) {
       }),
     [],
   );
+  const visitMarks = useVisitMarks(whenIdle);
   return (
     <FindDevicesScreen
       rebuild={rebuild}
       onOpenConsole={openConsole}
       onOpenExplorer={openExplorer}
       barActions={FINDER_MENU}
+      visitMarks={visitMarks}
     />
   );
 }

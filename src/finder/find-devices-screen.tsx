@@ -19,6 +19,7 @@ import { useStagedRows } from '../ui/staged-rows';
 import { ConnectedDeviceRow } from './connected-device-row';
 import { ScanResultTile } from './scan-result-tile';
 import { type FinderPorts, useFinder } from './use-finder';
+import { type VisitMarks, visitMarkText } from './visit-mark';
 import './find-devices-screen.css';
 
 // A collapsed row; rows are measured once drawn, so this only shapes the scroll bar before that.
@@ -34,6 +35,8 @@ interface FindDevicesScreenProps extends FinderPorts {
   readonly rebuild?: number;
   /** What the app puts in the finder's bar beside the title (its overflow menu); keep it the same element between drawings. */
   readonly barActions?: ReactNode;
+  /** Each device's latest visit in the installation record, shown beside its row. */
+  readonly visitMarks?: VisitMarks;
 }
 
 /**
@@ -46,6 +49,7 @@ export function FindDevicesScreen({
   onOpenConsole,
   onOpenExplorer,
   barActions,
+  visitMarks,
 }: FindDevicesScreenProps) {
   const finder = useFinder({ rebuild, onOpenConsole, onOpenExplorer });
   const { connected, records, emptied, scanning, startScan, stopScan } = finder;
@@ -115,6 +119,7 @@ export function FindDevicesScreen({
                     expanded={finder.isExpanded(item.index - connected.length)}
                     onExpandedChange={finder.setExpanded}
                     onConnect={finder.openConsole}
+                    mark={markFor(visitMarks, record)}
                   />
                 ) : null}
               </li>
@@ -166,6 +171,11 @@ const FinderRefresher = memo(function FinderRefresher({ startScan }: { startScan
   );
 });
 
+const markFor = (marks: VisitMarks | undefined, record: ScanRecord): string | undefined => {
+  const mark = marks?.get(record.device.id);
+  return mark && visitMarkText(mark);
+};
+
 /** A scan result at its position; drawn again only when its record, or its expanded state, changes. */
 const ScanRow = memo(function ScanRow({
   record,
@@ -174,6 +184,7 @@ const ScanRow = memo(function ScanRow({
   expanded,
   onExpandedChange,
   onConnect,
+  mark,
 }: {
   record: ScanRecord;
   position: number;
@@ -182,6 +193,7 @@ const ScanRow = memo(function ScanRow({
   expanded: boolean;
   onExpandedChange: (emptied: number, position: number, expanded: boolean) => void;
   onConnect: (record: ScanRecord) => void;
+  mark: string | undefined;
 }) {
   const connect = useCallback(() => onConnect(record), [onConnect, record]);
   const toggle = useCallback(
@@ -189,6 +201,12 @@ const ScanRow = memo(function ScanRow({
     [onExpandedChange, emptied, position],
   );
   return (
-    <ScanResultTile scanRecord={record} onConnect={connect} expanded={expanded} onExpandedChange={toggle} />
+    <ScanResultTile
+      scanRecord={record}
+      onConnect={connect}
+      expanded={expanded}
+      onExpandedChange={toggle}
+      mark={mark}
+    />
   );
 });

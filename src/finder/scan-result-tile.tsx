@@ -23,6 +23,8 @@ interface ScanResultTileProps {
    */
   readonly expanded?: boolean;
   readonly onExpandedChange?: (expanded: boolean) => void;
+  /** What the installation record says of the device ("Configurado 17:04"), on a line of its own. */
+  readonly mark?: string | undefined;
 }
 
 /** The title block: the name over the identifier, or the identifier alone when the name is empty. */
@@ -61,6 +63,7 @@ export const ScanResultTile = memo(function ScanResultTile({
   onConnect,
   expanded,
   onExpandedChange,
+  mark,
 }: ScanResultTileProps) {
   const [ownExpanded, setOwnExpanded] = useState(false);
   const isExpanded = expanded ?? ownExpanded;
@@ -96,6 +99,11 @@ export const ScanResultTile = memo(function ScanResultTile({
           onConnect={connect}
         />
       </div>
+      {mark && (
+        <p className="scan-tile-mark" lang="es">
+          {mark}
+        </p>
+      )}
       {isExpanded && (
         <div className="scan-tile-adv" id={advId}>
           {advertisementRows(scanRecord.advertisementData).map(([label, value]) =>

@@ -55,28 +55,27 @@ export class VisitWriter {
     private readonly db: SiteDb,
     start: VisitStart,
     private readonly onFailure: (error: unknown) => void,
-    private readonly onWritten: () => void,
+    private readonly onWritten: (visit: VisitRow) => void,
   ) {
-    this.visitId = db.visits
-      .add({
-        deviceId: start.deviceId,
-        deviceName: start.deviceName,
-        rssi: start.rssi,
-        openedAt: start.at,
-        lastAt: start.at,
-        outcome: { kind: 'leftEarly' },
-        accepted: [],
-      })
-      .then(
-        (id) => {
-          onWritten();
-          return id;
-        },
-        (error: unknown) => {
-          onFailure(error);
-          return undefined;
-        },
-      );
+    const first = {
+      deviceId: start.deviceId,
+      deviceName: start.deviceName,
+      rssi: start.rssi,
+      openedAt: start.at,
+      lastAt: start.at,
+      outcome: { kind: 'leftEarly' },
+      accepted: [],
+    } satisfies Omit<VisitRow, 'id'>;
+    this.visitId = db.visits.add(first).then(
+      (id) => {
+        onWritten({ ...first, id });
+        return id;
+      },
+      (error: unknown) => {
+        onFailure(error);
+        return undefined;
+      },
+    );
     this.last = this.visitId.then(() => {});
   }
 
@@ -125,14 +124,17 @@ export class VisitWriter {
       const visitId = await this.visitId;
       if (visitId === undefined) return;
       try {
-        await db.transaction('rw', db.visits, db.events, async () => {
+        const written = await db.transaction('rw', db.visits, db.events, async () => {
           const visit = await db.visits.get(visitId);
-          if (!visit) return;
+          // Gone: the record was cleared while the page was open.
+          if (!visit) return undefined;
           const row = event?.(visitId);
           if (row) await db.events.add(row);
-          await db.visits.update(visitId, { ...change(visit), lastAt: row?.at ?? at ?? visit.lastAt });
+          const summary = { ...change(visit), lastAt: row?.at ?? at ?? visit.lastAt };
+          await db.visits.update(visitId, summary);
+          return { ...visit, ...summary };
         });
-        this.onWritten();
+        if (written) this.onWritten(written);
       } catch (error) {
         this.onFailure(error);
       }
@@ -147,7 +149,7 @@ export type RecordStatus =
 
 /** The installation record: visits and their events in the app's database, or nothing where it cannot open. */
 export class SiteRecord {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(visit: VisitRow | undefined) => void>();
 
   constructor(private readonly state: SiteDbState) {}
 
@@ -159,14 +161,17 @@ export class SiteRecord {
     return this.state.kind === 'open' ? this.state.db : undefined;
   }
 
-  /** Calls `listener` after every change written to the record; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void {
+  /**
+   * Calls `listener` after every change written to the record, with the visit as it now stands, or with
+   * undefined when the change was to the whole record; returns the unsubscribe.
+   */
+  subscribe(listener: (visit: VisitRow | undefined) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private changed = (): void => {
-    for (const listener of [...this.listeners]) listener();
+  private changed = (visit?: VisitRow): void => {
+    for (const listener of [...this.listeners]) listener(visit);
   };
 
   /** Starts writing one visit; undefined when the record is not being kept. */
@@ -227,7 +232,7 @@ export class SiteRecord {
       await db.events.clear();
       await db.visits.clear();
     });
-    this.changed();
+    this.changed(undefined);
   }
 }
 
