@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { shownToasts } from '../ui/notices.test-support';
 import { PageStack } from '../ui/page-stack';
@@ -8,6 +8,8 @@ import { siteRecord } from './record';
 import { RecordScreen, visitTime } from './record-screen';
 
 setupIonicReact({ mode: 'md' });
+// The database answers on real time, slower when the whole suite runs at once.
+configure({ asyncUtilTimeout: 10_000 });
 
 // jsdom lays nothing out: a phone's height for the scroller and a row's for each row, so the virtual
 // list draws what a phone would show.

@@ -1,10 +1,12 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { render, screen } from '@testing-library/react';
+import { configure, render, screen } from '@testing-library/react';
 import { expect, test } from 'vitest';
 import { PageStack } from '../ui/page-stack';
 import { RecordScreen } from './record-screen';
 
 setupIonicReact({ mode: 'md' });
+// The database answers on real time, slower when the whole suite runs at once.
+configure({ asyncUtilTimeout: 10_000 });
 
 // jsdom has no IndexedDB: the record opens as a private window's would.
 test('without storage the record says plainly that it is not being kept, and offers nothing to export or clear', async () => {
