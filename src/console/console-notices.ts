@@ -1,8 +1,8 @@
 import { announce } from '../ui/announcer';
 import { failureText } from '../ui/failure-text';
 import { showToast } from '../ui/toast';
-import type { ClosingReason } from './console-link';
 import type { ReplyState } from './protocol';
+import type { ClosingReason } from './start-sequence';
 
 /** The console speaks Spanish; what it says beside its screen does too. */
 const LANG = 'es';

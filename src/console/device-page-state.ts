@@ -1,7 +1,6 @@
 import { type Observable, type Subscription, skip } from 'rxjs';
 import type { BleCharacteristic, BleDevice, Bytes } from '../ble';
 import { dismissToastsOf } from '../ui/toast';
-import { ConsoleLink, type ConsolePageHandle } from './console-link';
 import {
   changedStatusLines,
   closingToastText,
@@ -33,6 +32,7 @@ import {
   securityOptions,
 } from './protocol';
 import { type ShownReply, shownReply } from './reply-display';
+import { type ConsolePageHandle, StartSequence } from './start-sequence';
 
 /** What the reply view shows once the page is ready. */
 type ReplyView =
@@ -139,7 +139,7 @@ export class _DevicePageState {
   private view: DevicePageView = initialView;
   private command = '';
   private readonly listeners = new Set<() => void>();
-  private readonly link: ConsoleLink;
+  private readonly link: StartSequence;
   private replies: Subscription | undefined;
   private leaveAnswer: ((answer: LeaveAnswer) => void) | undefined;
   private leavePending: Promise<LeaveAnswer> | undefined;
@@ -162,7 +162,7 @@ export class _DevicePageState {
     private readonly options: ConsoleOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
-    this.link = new ConsoleLink(
+    this.link = new StartSequence(
       device,
       page,
       () => this.onReady(),

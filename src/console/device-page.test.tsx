@@ -15,11 +15,11 @@ import { LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
 import { shownToasts, spoken } from '../ui/notices.test-support';
 import { PageStack, useNav } from '../ui/page-stack';
-import { guardMs } from './console-link';
 import { DevicePage } from './device-page';
 import type { ProfileSource, ProfileValues } from './field-checks';
 import type { ConsoleJournal } from './journal';
 import { uartNotifyUuid, uartServiceUuid, uartWriteUuid } from './protocol';
+import { guardMs } from './start-sequence';
 
 setupIonicReact({ mode: 'md' });
 

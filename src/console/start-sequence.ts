@@ -16,7 +16,7 @@ export interface ConsolePageHandle {
  * The console pages that are open now, by device. A guard that outlives its page looks here so that it
  * never ends the link of another console page on the same device.
  */
-const openLinks = new Map<DeviceId, Set<ConsoleLink>>();
+const openLinks = new Map<DeviceId, Set<StartSequence>>();
 
 /** Why the page closed by itself. */
 export type ClosingReason =
@@ -52,7 +52,7 @@ const noSetbacks: LinkSetbacks = {
  * (a device without the reply characteristic) without cutting off a newer console. A closed page's
  * sequence stops at its next step: no discovery, notification request or close after it is gone.
  */
-export class ConsoleLink {
+export class StartSequence {
   /** True once the reply characteristic has been found and its notifications requested. */
   isReady = false;
   /** The reply characteristic's value stream, once found. */

@@ -9,8 +9,8 @@ import {
   deviceId,
   Uuid,
 } from '../ble';
-import { ConsoleLink, guardMs } from './console-link';
 import { uartNotifyUuid, uartServiceUuid, uartWriteUuid } from './protocol';
+import { guardMs, StartSequence } from './start-sequence';
 
 // A hand-made device whose answers each test scripts, and one log of everything the sequence asked of it.
 type Step = 'ok' | 'fail' | 'hang' | { afterMs: number };
@@ -82,14 +82,14 @@ function openPage(world: World, dev: BleDevice) {
     },
     isOpen: () => page.open,
   };
-  const link = new ConsoleLink(dev, page, () => world.log.push(`ready ${dev.id}`));
+  const link = new StartSequence(dev, page, () => world.log.push(`ready ${dev.id}`));
   link.attach();
   link.start();
   return { page, link };
 }
 
 let world: World;
-const links: ConsoleLink[] = [];
+const links: StartSequence[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
