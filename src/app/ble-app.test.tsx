@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, render, screen } from '@testing-library/react';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { AdapterState, BleCentral, ScanRecord } from '../ble';
 import { spoken } from '../ui/notices.test-support';
 import { useNav, usePage } from '../ui/page-stack';
@@ -74,6 +74,32 @@ describe('BleApp', () => {
       expect(screen.queryByRole('button')).toBeNull();
     },
   );
+
+  test('unauthorized: beside its text, a way to the app’s settings where the platform has one', () => {
+    const openAppSettings = vi.fn(() => Promise.resolve());
+    const fake = fakeCentral();
+    render(<BleApp central={{ ...fake.central, openAppSettings }} finder={(g) => <Finder rebuild={g} />} />);
+    act(() => fake.state$.next('unauthorized'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Bluetooth Adapter is unauthorized.');
+    expect(screen.getByText(/^Sin permiso de Bluetooth/).textContent).toBe(
+      'Sin permiso de Bluetooth: permítalo en los ajustes de la aplicación y vuelva.',
+    );
+    act(() => screen.getByText('ABRIR AJUSTES').click());
+    expect(openAppSettings).toHaveBeenCalledOnce();
+    // Another state names itself only.
+    act(() => fake.state$.next('off'));
+    expect(screen.queryByText('ABRIR AJUSTES')).toBeNull();
+    expect(screen.queryByText(/^Sin permiso/)).toBeNull();
+  });
+
+  test('unauthorized without a way to the settings (a browser): the screen says what to do instead', () => {
+    const { state$ } = renderApp();
+    act(() => state$.next('unauthorized'));
+    expect(screen.getByText(/^Sin permiso de Bluetooth/).textContent).toBe(
+      'Sin permiso de Bluetooth: permítalo en la configuración del sitio del navegador (el icono junto a la dirección) y recargue la página.',
+    );
+    expect(screen.queryByText('ABRIR AJUSTES')).toBeNull();
+  });
 
   test('each change of the adapter is announced; the state found at start-up is not', () => {
     const { state$ } = renderApp();

@@ -29,6 +29,9 @@ export function BleApp({
   finder: (rebuild: number) => ReactNode;
 }) {
   const adapter = useAdapterView(central);
+  const { openAppSettings } = central;
+  // Opening the settings rarely fails, and then the screen is as it was: there is nothing more to say.
+  const openSettings = openAppSettings ? () => void openAppSettings().catch(() => {}) : undefined;
   return (
     <IonApp>
       <CentralProvider central={central}>
@@ -38,7 +41,7 @@ export function BleApp({
               adapter.state === 'on' ? (
                 finder(adapter.onCount)
               ) : (
-                <BluetoothOffScreen adapterState={adapter.state} />
+                <BluetoothOffScreen adapterState={adapter.state} onOpenSettings={openSettings} />
               )
             }
           />

@@ -1,12 +1,22 @@
-import { IonContent, IonPage, IonText } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
 import { mdiBluetoothOff } from '@mdi/js';
 import type { AdapterState } from '../ble';
 import { DemoMark } from '../ui/demo-mark';
 import { Icon } from '../ui/icon';
 import { useDocumentTitle } from '../ui/page-title';
 
-/** The bottom page while the adapter is anything but on: it names the state and offers nothing to press. */
-export function BluetoothOffScreen({ adapterState }: { adapterState: AdapterState }) {
+/**
+ * The bottom page while the adapter is anything but on: it names the state. A refused permission is granted
+ * in the app's settings, which the screen offers to open where the platform can (`onOpenSettings`), and
+ * otherwise says where to go; it offers nothing else to press.
+ */
+export function BluetoothOffScreen({
+  adapterState,
+  onOpenSettings,
+}: {
+  adapterState: AdapterState;
+  onOpenSettings?: () => void;
+}) {
   const text = `Bluetooth Adapter is ${adapterState}.`;
   useDocumentTitle(text);
   return (
@@ -33,8 +43,24 @@ export function BluetoothOffScreen({ adapterState }: { adapterState: AdapterStat
               {text}
             </h1>
           </IonText>
+          {adapterState === 'unauthorized' && <PermissionHelp onOpenSettings={onOpenSettings} />}
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+function PermissionHelp({ onOpenSettings }: { onOpenSettings?: () => void }) {
+  return (
+    <div lang="es" style={{ margin: '8px 16px' }}>
+      <IonText>
+        <p style={{ margin: '0 0 8px' }}>
+          {onOpenSettings
+            ? 'Sin permiso de Bluetooth: permítalo en los ajustes de la aplicación y vuelva.'
+            : 'Sin permiso de Bluetooth: permítalo en la configuración del sitio del navegador (el icono junto a la dirección) y recargue la página.'}
+        </p>
+      </IonText>
+      {onOpenSettings && <IonButton onClick={onOpenSettings}>ABRIR AJUSTES</IonButton>}
+    </div>
   );
 }

@@ -86,6 +86,11 @@ export interface BleCentral {
    * Rejects with `adapterOff`, `timeout` or `refused`.
    */
   connectedDevices(): Promise<readonly BleDevice[]>;
+  /**
+   * Opens the app's page in the phone's settings, where a refused Bluetooth permission can be granted.
+   * Absent where the platform has none (a browser). Rejects with `unsupported`.
+   */
+  readonly openAppSettings?: () => Promise<void>;
 }
 
 export interface ConnectOptions {

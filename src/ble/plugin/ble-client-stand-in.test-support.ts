@@ -212,6 +212,8 @@ export class BleClientStandIn implements PluginClient {
   lastScanResult: ScanResult | undefined;
   /** The requestDevice chooser now open, if any. */
   chooser: Chooser | undefined;
+  /** Android: how often the permission dialog has been shown. */
+  permissionDialogs = 0;
   /**
    * Why the app would have ended here: a native exception no JavaScript can catch. The call that raised it
    * never answers.
@@ -233,6 +235,8 @@ export class BleClientStandIn implements PluginClient {
   /** Devices the web page was granted (chosen in the chooser). */
   private readonly granted = new Set<string>();
   private enabledListener: ((value: boolean) => void) | undefined;
+  private readonly appListeners = { pause: new Set<() => void>(), resume: new Set<() => void>() };
+  private refusals = 0;
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
   private scanning = false;
   private readonly firstSightingMs: number;
@@ -267,6 +271,22 @@ export class BleClientStandIn implements PluginClient {
 
   hangNext(method: StandInMethod): void {
     this.addFault(method, { kind: 'hang' });
+  }
+
+  /**
+   * The app's life cycle as Capacitor's App plugin reports it: "pause" on every `onPause` and "resume" on
+   * every `onResume` after a first pause (`@capacitor/app` 8.1, `AppPlugin.java` lines 158-169), whatever
+   * paused the activity: a system dialog over the app as much as the person leaving it. Returns the remove.
+   */
+  onAppEvent(event: 'pause' | 'resume', listener: () => void): () => void {
+    this.appListeners[event].add(listener);
+    return () => this.appListeners[event].delete(listener);
+  }
+
+  /** The person leaves the app (for its settings, say) and comes back. */
+  leaveAndReturn(): void {
+    this.appEvent('pause');
+    this.appEvent('resume');
   }
 
   /** The user switches Bluetooth on or off. */
@@ -415,6 +435,7 @@ export class BleClientStandIn implements PluginClient {
   }
 
   initialize(options?: InitializeOptions): Promise<void> {
+    if (this.platform === 'android' && this.hasRadio && !this.permitted) return this.askPermission(options);
     return this.answer('initialize', [options], () => {
       if (this.platform === 'web') {
         if (!this.hasRadio) throw unavailable('No Bluetooth radio available.');
@@ -424,6 +445,39 @@ export class BleClientStandIn implements PluginClient {
         throw new Error(this.platform === 'ios' ? 'BLE unsupported' : 'BLE is not supported.');
       if (!this.permitted)
         throw new Error(this.platform === 'ios' ? 'BLE permission denied' : 'Permission denied.');
+    });
+  }
+
+  /**
+   * Android asks for the permissions in a system dialog (`BluetoothLe.kt` line 127,
+   * `requestPermissionForAliases`), which pauses the activity while it is shown and resumes it once
+   * answered; the answer reaches the plugin (`onRequestPermissionsResult`, before `onResume`), so the
+   * refusal arrives before the "resume". From Android 11 a second refusal is final: the dialog is never
+   * shown again and the request is refused at once.
+   */
+  private askPermission(options: InitializeOptions | undefined): Promise<void> {
+    this.calls.push({ method: 'initialize', args: [options] });
+    if (this.refusals >= 2)
+      return new Promise((_, reject) => this.later(() => reject(new Error('Permission denied.'))));
+    this.permissionDialogs++;
+    this.appEvent('pause');
+    return new Promise<void>((resolve, reject) => {
+      this.later(() => {
+        if (this.permitted) resolve();
+        else {
+          this.refusals++;
+          reject(new Error('Permission denied.'));
+        }
+        // Each reaches the web view as a message of its own: the answer is handled before the resume.
+        setTimeout(() => this.appEvent('resume'), 0);
+      });
+    });
+  }
+
+  /** Opens the app's page in the phone's settings, which takes the person out of the app. */
+  openAppSettings(): Promise<void> {
+    return this.answer('openAppSettings', [], () => {
+      if (this.platform === 'web') throw unavailable('openAppSettings is not available on web.');
     });
   }
 
@@ -1046,6 +1100,10 @@ export class BleClientStandIn implements PluginClient {
       this.descriptorObjects.set(d, object);
     }
     return object;
+  }
+
+  private appEvent(event: 'pause' | 'resume'): void {
+    for (const listener of [...this.appListeners[event]]) listener();
   }
 
   private addFault(method: StandInMethod, fault: Fault): void {

@@ -28,7 +28,8 @@ export function createPluginCentral(
   const kind: PluginPlatform = platform === 'android' || platform === 'ios' ? platform : 'web';
   return new PluginCentral(client, kind, ownServices, {
     web: kind === 'web' ? browserWebBluetooth : undefined,
-    onResume: kind === 'web' ? undefined : onAppResume,
+    onResume: kind === 'web' ? undefined : (listener) => onAppEvent('resume', listener),
+    onPause: kind === 'web' ? undefined : (listener) => onAppEvent('pause', listener),
     androidVersion:
       kind === 'android'
         ? androidRelease(() => Device.getInfo(), typeof navigator === 'undefined' ? '' : navigator.userAgent)
@@ -84,8 +85,8 @@ export function androidVersionOf(userAgent: string): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
-function onAppResume(listener: () => void): () => void {
-  const handle = App.addListener('resume', listener);
+function onAppEvent(event: 'pause' | 'resume', listener: () => void): () => void {
+  const handle = event === 'pause' ? App.addListener('pause', listener) : App.addListener('resume', listener);
   return () => {
     handle.then((h) => h.remove()).catch(() => {});
   };

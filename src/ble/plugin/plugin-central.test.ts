@@ -34,7 +34,8 @@ function setup(
 ) {
   const client = new BleClientStandIn(platform, peripherals, standIn);
   const central: BleCentral = createPluginCentral(UART, client, platform, {
-    onResume: () => () => {},
+    onResume: (listener) => client.onAppEvent('resume', listener),
+    onPause: (listener) => client.onAppEvent('pause', listener),
     web: platform === 'web' ? webEnv() : undefined,
     ...options,
   });
@@ -83,29 +84,48 @@ describe('adapter state', () => {
   });
 
   test('natively the enabled notifications follow the switch; a refusal is retried when the app comes back', async () => {
-    let resume = () => {};
-    const { client, central } = setup(
-      'android',
-      [],
-      { permitted: false },
-      {
-        onResume: (listener) => {
-          resume = listener;
-          return () => {};
-        },
-      },
-    );
+    const { client, central } = setup('android', [], { permitted: false });
     const states = watch(central.state$);
     await pass();
     expect(states.at(-1)).toBe('unauthorized');
     // The user grants Bluetooth in the settings and comes back.
     client.permitted = true;
-    resume();
+    client.leaveAndReturn();
     await pass();
     expect(states.at(-1)).toBe('on');
     client.setEnabled(false);
     client.setEnabled(true);
     expect(states.slice(-3)).toEqual(['on', 'off', 'on']);
+  });
+
+  test('Android: the permission dialog’s own pause and resume ask nothing again; leaving the app and coming back does', async () => {
+    const { client, central } = setup('android', [], { permitted: false });
+    const states = watch(central.state$);
+    await pass(1000);
+    expect(states.at(-1)).toBe('unauthorized');
+    // A second dialog at once would make the refusal final.
+    expect(client.permissionDialogs).toBe(1);
+    expect(client.callsOf('initialize')).toHaveLength(1);
+    // The person opens the settings from the screen, grants nothing, and comes back: asked once more.
+    await settle(central.openAppSettings!());
+    client.leaveAndReturn();
+    await pass(1000);
+    expect(client.permissionDialogs).toBe(2);
+    expect(states.at(-1)).toBe('unauthorized');
+  });
+
+  test.each([
+    { platform: 'android', opens: true },
+    { platform: 'ios', opens: true },
+    { platform: 'web', opens: false },
+  ] as const)('$platform: a way to the app’s settings: $opens', async ({ platform, opens }) => {
+    const { client, central } = setup(platform, []);
+    await pass();
+    expect(central.openAppSettings !== undefined).toBe(opens);
+    if (opens) {
+      await settle(central.openAppSettings!());
+      expect(client.callsOf('openAppSettings')).toHaveLength(1);
+    }
   });
 
   test('on the web the radio coming and going is on and unavailable', async () => {

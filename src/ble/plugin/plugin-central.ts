@@ -38,6 +38,8 @@ export interface PluginCentralOptions {
   readonly androidVersion?: number | Promise<number | undefined>;
   /** Calls back when the app comes back to the foreground; returns the unsubscribe. Native platforms only. */
   readonly onResume?: (listener: () => void) => () => void;
+  /** Calls back when the app goes to the background or is covered (a system dialog); returns the unsubscribe. */
+  readonly onPause?: (listener: () => void) => () => void;
 }
 
 const DEFAULT_OPERATION_TIMEOUT_MS = 10_000;
@@ -74,6 +76,7 @@ export class PluginCentral implements BleCentral {
   readonly state$: Observable<AdapterState>;
   readonly isScanning$: Observable<boolean>;
   readonly scanResults$: Observable<readonly ScanRecord[]>;
+  readonly openAppSettings?: () => Promise<void>;
 
   private readonly adapter = new BehaviorSubject<AdapterState>('unknown');
   private readonly scanning = new BehaviorSubject(false);
@@ -85,6 +88,10 @@ export class PluginCentral implements BleCentral {
   /** What iOS's connected-device query asks for and the web's chooser lets the page reach: the app's own first. */
   private readonly knownServices: readonly string[];
   private initialized: Promise<void> = Promise.resolve();
+  /** The plugin's initialisation (and so its permission request) is under way. */
+  private initializing = false;
+  /** The app was left after the permission was refused: coming back asks again. */
+  private leftSinceRefusal = false;
   private scan: RunningScan | undefined;
   private scanStarts: number[] = [];
   /** A new scan starts only once the platform has stopped the last one. */
@@ -133,11 +140,26 @@ export class PluginCentral implements BleCentral {
     };
     // The plugin's own queue is one chain for every call to every device; this central queues per device.
     client.disableQueue();
+    if (platform !== 'web') {
+      this.openAppSettings = () =>
+        withTimeout(client.openAppSettings(), this.operationTimeoutMs, 'App settings').catch(
+          (error: unknown) => {
+            throw toBleError(error);
+          },
+        );
+    }
     this.start();
     if (platform !== 'web') {
+      // Android's permission dialog pauses and resumes the app itself: asking again on that resume would
+      // show a second dialog at once, and from Android 11 a second refusal is final. Only a pause after the
+      // refusal is the person leaving (for the settings, where Bluetooth may be granted).
+      options.onPause?.(() => {
+        if (!this.initializing && this.adapter.value === 'unauthorized') this.leftSinceRefusal = true;
+      });
       options.onResume?.(() => {
-        // Coming back from the settings where the user may have granted Bluetooth.
-        if (this.adapter.value === 'unauthorized') this.start();
+        if (this.adapter.value !== 'unauthorized' || !this.leftSinceRefusal) return;
+        this.leftSinceRefusal = false;
+        this.start();
       });
     }
   }
@@ -219,6 +241,11 @@ export class PluginCentral implements BleCentral {
   private start(): void {
     const { client } = this;
     const init = client.initialize({ androidNeverForLocation: true });
+    this.initializing = true;
+    const settled = () => {
+      this.initializing = false;
+    };
+    init.then(settled, settled);
     if (this.platform === 'web') {
       // Web Bluetooth needs no initialisation to be called; `initialize` only tells whether a radio is there.
       this.initialized = init.then(noop, noop);

@@ -28,6 +28,7 @@ export type PluginClient = Pick<
   | 'writeDescriptor'
   | 'startNotifications'
   | 'stopNotifications'
+  | 'openAppSettings'
 >;
 
 /** `Capacitor.getPlatform()`: 'android', 'ios' or 'web'. */
