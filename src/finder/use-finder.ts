@@ -3,7 +3,7 @@ import type { BleDevice, ScanRecord } from '../ble';
 import { useCentral } from '../ui/central-context';
 import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
-import { reportScanFailure, reportStopFailure, useScanAnnouncements } from './scan-feedback';
+import { reportScanFailure, reportStopFailure, useScanAnnouncements } from './finder-notices';
 import { servicesList } from './services-list';
 import { EMPTY_SCAN_VIEW, pollConnectedDevices, scanView } from './streams';
 
