@@ -3,7 +3,7 @@ import { memo } from 'react';
 import type { BleDevice, LinkState } from '../ble';
 import { useStream } from '../ui/use-stream';
 
-const HELD = { holdAcrossSwap: true } as const;
+const HOLD_ACROSS_SWAP = { holdAcrossSwap: true } as const;
 
 /**
  * A peripheral the phone is connected to: name, identifier and its link state, which offers "ABRIR" once
@@ -16,7 +16,7 @@ export const ConnectedDeviceRow = memo(function ConnectedDeviceRow({
   device: BleDevice;
   onOpen: (device: BleDevice) => void;
 }) {
-  const state = useStream<LinkState>(device.state$, 'disconnected', HELD);
+  const state = useStream<LinkState>(device.state$, 'disconnected', HOLD_ACROSS_SWAP);
   return (
     <div className="finder-connected">
       <span className="finder-connected-title">

@@ -46,7 +46,7 @@ interface Finder {
 
 const NO_DEVICES: readonly BleDevice[] = [];
 const NO_ROWS: ReadonlySet<number> = new Set();
-const HELD = { holdAcrossSwap: true } as const;
+const HOLD_ACROSS_SWAP = { holdAcrossSwap: true } as const;
 
 interface ExpandedRows {
   readonly emptied: number;
@@ -63,7 +63,7 @@ export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOpti
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new `rebuild` means the root rebuilt this page, which restarts the poll.
   const poll$ = useMemo(() => pollConnectedDevices(central), [central, rebuild]);
-  const connected = useStream(poll$, NO_DEVICES, HELD);
+  const connected = useStream(poll$, NO_DEVICES, HOLD_ACROSS_SWAP);
   const view$ = useMemo(() => scanView(central.scanResults$), [central]);
   const { records, emptied } = useStream(view$, EMPTY_SCAN_VIEW);
   const scanning = useStream(central.isScanning$, false);
