@@ -52,7 +52,7 @@ export function FindDevicesScreen({
   visitMarks,
 }: FindDevicesScreenProps) {
   const finder = useFinder({ rebuild, onOpenConsole, onOpenExplorer });
-  const { connected, records, emptied, scanning, startScan, stopScan } = finder;
+  const { connected, records, listEpoch, scanning, startScan, stopScan } = finder;
   // The stop button takes the search button's place, and focus with it (and back).
   const fabRef = useRef<HTMLIonFabElement>(null);
   useFocusFollows(fabRef, scanning, () => fabRef.current?.querySelector('ion-fab-button'));
@@ -115,7 +115,7 @@ export function FindDevicesScreen({
                   <ScanRow
                     record={record}
                     position={item.index - connected.length}
-                    emptied={emptied}
+                    listEpoch={listEpoch}
                     expanded={finder.isExpanded(item.index - connected.length)}
                     onExpandedChange={finder.setExpanded}
                     onConnect={finder.openConsole}
@@ -180,7 +180,7 @@ const markFor = (marks: VisitMarks | undefined, record: ScanRecord): string | un
 const ScanRow = memo(function ScanRow({
   record,
   position,
-  emptied,
+  listEpoch,
   expanded,
   onExpandedChange,
   onConnect,
@@ -189,16 +189,16 @@ const ScanRow = memo(function ScanRow({
   record: ScanRecord;
   position: number;
   /** The list's epoch the row was drawn in, so a late toggle cannot open a row of the next scan. */
-  emptied: number;
+  listEpoch: number;
   expanded: boolean;
-  onExpandedChange: (emptied: number, position: number, expanded: boolean) => void;
+  onExpandedChange: (listEpoch: number, position: number, expanded: boolean) => void;
   onConnect: (record: ScanRecord) => void;
   mark: string | undefined;
 }) {
   const connect = useCallback(() => onConnect(record), [onConnect, record]);
   const toggle = useCallback(
-    (open: boolean) => onExpandedChange(emptied, position, open),
-    [onExpandedChange, emptied, position],
+    (open: boolean) => onExpandedChange(listEpoch, position, open),
+    [onExpandedChange, listEpoch, position],
   );
   return (
     <ScanResultTile

@@ -23,13 +23,13 @@ describe('scanView', () => {
     results$.next([record('A')]);
     results$.next([record('A'), record('B')]);
     vi.advanceTimersByTime(FRAME);
-    expect(seen.at(-1)).toMatchObject({ emptied: 0 });
+    expect(seen.at(-1)).toMatchObject({ listEpoch: 0 });
     expect(seen.at(-1)!.records).toHaveLength(2);
     // A new scan: emptied and refilled within one frame.
     results$.next([]);
     results$.next([record('C')]);
     vi.advanceTimersByTime(FRAME);
-    expect(seen.at(-1)).toMatchObject({ emptied: 1 });
+    expect(seen.at(-1)).toMatchObject({ listEpoch: 1 });
     expect(seen.at(-1)!.records.map((r) => r.device.id)).toEqual(['C']);
   });
 });

@@ -24,11 +24,11 @@ export function pollConnectedDevices(
 /** The scan-result list as the finder draws it. */
 export interface ScanView {
   readonly records: readonly ScanRecord[];
-  /** Counts the times the list was emptied (a new scan): row state keyed by position is void across it. */
-  readonly emptied: number;
+  /** Which list this is: one more each time the list was emptied (a new scan); row state keyed by position is void across it. */
+  readonly listEpoch: number;
 }
 
-export const EMPTY_SCAN_VIEW: ScanView = { records: [], emptied: 0 };
+export const EMPTY_SCAN_VIEW: ScanView = { records: [], listEpoch: 0 };
 
 /**
  * The central's scan results, at most one list per frame (the first at once), each tagged with how often
@@ -41,7 +41,7 @@ export function scanView(results$: Observable<readonly ScanRecord[]>): Observabl
       (prev, records) => ({
         records,
         // Records are only ever replaced in place or appended, so a shorter list means it was emptied.
-        emptied: records.length < prev.records.length ? prev.emptied + 1 : prev.emptied,
+        listEpoch: records.length < prev.records.length ? prev.listEpoch + 1 : prev.listEpoch,
       }),
       EMPTY_SCAN_VIEW,
     ),

@@ -29,13 +29,13 @@ interface Finder {
   readonly connected: readonly BleDevice[];
   /** The scan results, at most one list a frame. */
   readonly records: readonly ScanRecord[];
-  /** How often the scan-result list has been emptied: the rows' expanded state belongs to one such epoch. */
-  readonly emptied: number;
+  /** Which scan-result list is shown, one more each time it is emptied: the rows' expanded state belongs to one list. */
+  readonly listEpoch: number;
   readonly scanning: boolean;
   /** Whether the scan row at `position` is expanded. */
   isExpanded(position: number): boolean;
-  /** Expands or collapses a row of the list emptied `emptied` times; a row of an older list changes nothing. */
-  setExpanded(emptied: number, position: number, open: boolean): void;
+  /** Expands or collapses a row of the list numbered `listEpoch`; a row of an older list changes nothing. */
+  setExpanded(listEpoch: number, position: number, open: boolean): void;
   /** Starts a scan for the UART service; settles when the scan has ended, and never rejects (a failure is told in a toast). */
   startScan(): Promise<void>;
   stopScan(): Promise<void>;
@@ -49,7 +49,7 @@ const NO_ROWS: ReadonlySet<number> = new Set();
 const HOLD_ACROSS_SWAP = { holdAcrossSwap: true } as const;
 
 interface ExpandedRows {
-  readonly emptied: number;
+  readonly listEpoch: number;
   readonly rows: ReadonlySet<number>;
 }
 
@@ -65,17 +65,17 @@ export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOpti
   const poll$ = useMemo(() => pollConnectedDevices(central), [central, rebuild]);
   const connected = useStream(poll$, NO_DEVICES, HOLD_ACROSS_SWAP);
   const view$ = useMemo(() => scanView(central.scanResults$), [central]);
-  const { records, emptied } = useStream(view$, EMPTY_SCAN_VIEW);
+  const { records, listEpoch } = useStream(view$, EMPTY_SCAN_VIEW);
   const scanning = useStream(central.isScanning$, false);
 
-  const [expanded, setExpandedRows] = useState<ExpandedRows>({ emptied: 0, rows: NO_ROWS });
-  const openRows = expanded.emptied === emptied ? expanded.rows : NO_ROWS;
+  const [expanded, setExpandedRows] = useState<ExpandedRows>({ listEpoch: 0, rows: NO_ROWS });
+  const openRows = expanded.listEpoch === listEpoch ? expanded.rows : NO_ROWS;
   const setExpanded = useCallback((of: number, position: number, open: boolean) => {
     setExpandedRows((prev) => {
-      const rows = new Set(prev.emptied === of ? prev.rows : NO_ROWS);
+      const rows = new Set(prev.listEpoch === of ? prev.rows : NO_ROWS);
       if (open) rows.add(position);
       else rows.delete(position);
-      return { emptied: of, rows };
+      return { listEpoch: of, rows };
     });
   }, []);
 
@@ -104,7 +104,7 @@ export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOpti
   return {
     connected,
     records,
-    emptied,
+    listEpoch,
     scanning,
     isExpanded: (position) => openRows.has(position),
     setExpanded,
