@@ -92,6 +92,36 @@ export interface StandInOptions {
 
 /** The plugin's defaults when no `timeout` is given. */
 const PLUGIN_TIMEOUT_MS = 5000;
+
+/** How the plugin's native sides word a failed operation (Device.kt; iOS rejects a failed connection so). */
+const FAILURE_WORDS: Partial<Record<StandInMethod, string>> = {
+  connect: 'Failed to connect.',
+  discoverServices: 'Service discovery failed.',
+  read: 'Reading characteristic failed.',
+  write: 'Writing characteristic failed.',
+  writeWithoutResponse: 'Writing characteristic failed.',
+  readDescriptor: 'Reading descriptor failed.',
+  writeDescriptor: 'Writing descriptor failed.',
+  startNotifications: 'Setting notification failed.',
+  stopNotifications: 'Setting notification failed.',
+  readRssi: 'Reading RSSI failed.',
+};
+
+/** How the browser words a GATT operation that failed for no reason it names. */
+const BROWSER_FAILURE = 'GATT operation failed for unknown reason.';
+
+/** How each native side words an operation that reached its limit (Device.kt's and Device.swift's timers). */
+const TIMEOUT_WORDS: Partial<Record<StandInMethod, { android: string; ios: string }>> = {
+  discoverServices: { android: 'Service discovery timeout.', ios: 'Service discovery timeout.' },
+  read: { android: 'Read timeout.', ios: 'Read timeout.' },
+  write: { android: 'Write timeout.', ios: 'Write timeout.' },
+  readDescriptor: { android: 'Read descriptor timeout.', ios: 'Read descriptor timeout.' },
+  writeDescriptor: { android: 'Write timeout.', ios: 'Write descriptor timeout.' },
+  startNotifications: { android: 'Setting notification timeout.', ios: 'Set notifications timeout.' },
+  stopNotifications: { android: 'Setting notification timeout.', ios: 'Set notifications timeout.' },
+  readRssi: { android: 'Reading RSSI timeout.', ios: 'Reading RSSI timeout.' },
+  disconnect: { android: 'Disconnection timeout.', ios: 'Disconnection timeout.' },
+};
 const PLUGIN_CONNECT_TIMEOUT_MS = 10_000;
 /** The GATT status Android gives a link that went away unanswered; its names as the plugin words them. */
 const GATT_CONN_TIMEOUT = 8;
@@ -264,8 +294,16 @@ export class BleClientStandIn implements PluginClient {
     return p;
   }
 
-  /** The next call of `method` fails with this message (as the platform words it), or never answers. */
-  failNext(method: StandInMethod, message = 'Operation failed.'): void {
+  /**
+   * The next call of `method` fails with this message (as the platform words it; by default as the plugin
+   * words that operation's failure), or never answers.
+   */
+  failNext(
+    method: StandInMethod,
+    message = this.platform === 'web' ? BROWSER_FAILURE : FAILURE_WORDS[method],
+  ): void {
+    if (message === undefined)
+      throw new Error(`The stand-in knows no failure words for ${method}: give some`);
     this.addFault(method, { kind: 'fail', message });
   }
 
@@ -484,7 +522,11 @@ export class BleClientStandIn implements PluginClient {
   isLocationEnabled(): Promise<boolean> {
     return this.answer('isLocationEnabled', [], () => {
       if (this.platform !== 'android')
-        throw unavailable('isLocationEnabled is not available on this platform.');
+        throw unavailable(
+          this.platform === 'ios'
+            ? 'isLocationEnabled is not available on iOS.'
+            : 'isLocationEnabled is not available on web.',
+        );
       return this.locationEnabled;
     });
   }
@@ -1135,9 +1177,9 @@ export class BleClientStandIn implements PluginClient {
     const deadLink = GATT_REQUESTS.has(method) && this.silentlyLost.has(String(args[0]));
     return new Promise<T>((resolve, reject) => {
       if (fault?.kind === 'hang' || deadLink) {
-        if (this.platform !== 'web' && options) {
-          setTimeout(() => reject(new Error('Timeout.')), options.timeout ?? PLUGIN_TIMEOUT_MS);
-        }
+        const words = this.platform === 'web' ? undefined : TIMEOUT_WORDS[method]?.[this.platform];
+        if (words && options)
+          setTimeout(() => reject(new Error(words)), options.timeout ?? PLUGIN_TIMEOUT_MS);
         return;
       }
       this.later(() => {
@@ -1160,9 +1202,10 @@ export class BleClientStandIn implements PluginClient {
     const discovery = this.platform === 'web' ? 0 : (p.discoveryMs ?? 0);
     setTimeout(() => {
       if (this.pendingConnects.get(deviceId) !== pending) return;
+      // With the radio off the phone never connects: the attempt waits for its limit.
+      if (!this.enabled) return;
       this.pendingConnects.delete(deviceId);
       clearTimeout(pending.timer);
-      if (!this.enabled) return pending.reject(new Error('Bluetooth not enabled.'));
       p.connected = true;
       this.linkNumbers.set(deviceId, (this.linkNumbers.get(deviceId) ?? 0) + 1);
       this.serviceObjects = new WeakMap();
@@ -1256,7 +1299,7 @@ export class BleClientStandIn implements PluginClient {
 
   private takeChooser(): Chooser {
     const chooser = this.chooser;
-    if (!chooser) throw new Error('No chooser is open');
+    if (!chooser) throw new Error('The stand-in has no chooser open');
     this.chooser = undefined;
     return chooser;
   }
