@@ -561,7 +561,8 @@ export class BleClientStandIn implements PluginClient {
         // (line 106); iOS's `scanForPeripherals` is ignored while powered off and the plugin answers "Scan
         // started." (`DeviceManager.swift` lines 124-130). Nothing is ever reported.
         if (this.platform !== 'web') return;
-        throw new Error('Bluetooth not enabled.');
+        // The browser refuses it: the plugin's web side passes its error on.
+        throw domError('NotFoundError', 'Bluetooth adapter not available.');
       }
       this.scanning = true;
       const wanted = options.services ?? [];

@@ -1,12 +1,26 @@
 import { BehaviorSubject } from 'rxjs';
 import { BleError } from '../errors';
-import { type Deferred, deferred, MAX_TIMER_MS, noop, setLongTimeout, withTimeout } from '../timers';
+import { deferred, MAX_TIMER_MS, noop, setLongTimeout, withTimeout } from '../timers';
 import type { BleService, Bytes, ConnectOptions, DeviceId, LinkState } from '../types';
 import { CCCD_UUID } from '../uuid';
 import type { AttributePath } from './attribute-access';
 import { CharacteristicValues } from './characteristic-values';
 import { DeviceQueue } from './device-queue';
 import { DEFAULT_MTU } from './gatt-numbers';
+import {
+  attemptConnected,
+  attemptEnded,
+  attemptStarted,
+  type Connection,
+  callbackHeard,
+  callbacksForgotten,
+  connectRequested,
+  disconnectUnconfirmed,
+  holdsLink,
+  initialConnection,
+  linkEnded,
+  settlingOn,
+} from './link-connection';
 import type { PluginClient, PluginPlatform } from './plugin-client';
 import { toBleError } from './plugin-errors';
 import type { WebBluetoothEnv } from './web-bluetooth-env';
@@ -38,25 +52,8 @@ export class DeviceLink {
   readonly state = new BehaviorSubject<LinkState>('disconnected');
   readonly mtu = new BehaviorSubject<number>(DEFAULT_MTU);
   readonly queue = new DeviceQueue();
-  /** This central made the platform's connection, so GATT calls can work; not so for one only listed as connected. */
-  private linked = false;
-  private attempt: Deferred<void> | undefined;
-  /** A link or attempt was made whose disconnection callback has not come yet (it may never come). */
-  private owesCallback = false;
-  /** While an attempt is pending, the next disconnection callback is the one owed by the one before it. */
-  private staleCallback = false;
-  /** Counts the platform's links: a notification delivered for one that has ended is dropped. */
-  generation = 0;
-  /** This central's connect made the link, and the phones' connect discovers the services before it answers. */
-  private connectDiscovered = false;
-  /**
-   * A disconnection the platform never confirmed: Android then keeps the device connected in the plugin
-   * whether or not the link still exists, answers the next connect "Already connected." and lists the old
-   * link's services, so only a request over the air tells. Cleared by the disconnection callback.
-   */
-  private disconnectUnconfirmed = false;
-  /** A connection waits for the disconnection before it, or Android may answer "already connected". */
-  private lastDisconnect: Promise<void> = Promise.resolve();
+  /** Where this central's connection stands; changed only through the transitions of `link-connection.ts`. */
+  private connection: Connection = initialConnection;
   private readonly characteristics = new Map<string, CharacteristicValues>();
   private readonly descriptors = new Map<string, BehaviorSubject<Bytes>>();
   /**
@@ -76,15 +73,26 @@ export class DeviceLink {
     return this.state.value === 'connected';
   }
 
-  /** The platform holds the discovery this central's connection made for the link that is up now. */
+  /** Counts the platform's links that have ended: a notification delivered for an earlier one is dropped. */
+  get generation(): number {
+    return this.connection.ended;
+  }
+
+  private get attempt() {
+    return this.connection.attempt;
+  }
+
+  private get linked(): boolean {
+    return holdsLink(this.connection);
+  }
+
+  /**
+   * The platform holds the discovery this central's connection made for the link that is up now: the
+   * phones' connect discovers the services before it answers, and a link this central holds is always
+   * one its connect made.
+   */
   get holdsConnectDiscovery(): boolean {
-    return (
-      this.ctx.platform !== 'web' &&
-      this.linked &&
-      this.isUp &&
-      this.connectDiscovered &&
-      !this.disconnectUnconfirmed
-    );
+    return this.ctx.platform !== 'web' && this.linked && this.isUp && !this.connection.disconnectUnconfirmed;
   }
 
   /**
@@ -96,7 +104,7 @@ export class DeviceLink {
     if (this.linked && this.isUp) return Promise.resolve();
     if (this.attempt) return this.attempt.promise;
     const attempt = deferred<void>();
-    this.attempt = attempt;
+    this.connection = attemptStarted(this.connection, attempt);
     this.setState('connecting');
     const { client } = this.ctx;
     const limit = options.timeoutMs;
@@ -105,28 +113,24 @@ export class DeviceLink {
         ? noop
         : setLongTimeout(() => {
             if (this.attempt !== attempt) return;
-            this.attempt = undefined;
+            this.connection = attemptEnded(this.connection);
             this.setState('disconnected');
             attempt.reject(new BleError('timeout', `Connect: not connected within ${limit} ms`));
             client.disconnect(this.id).catch(noop);
           }, limit);
     this.ctx
       .ready()
-      .then(() => this.lastDisconnect)
+      .then(() => this.connection.settling)
       .then(() => {
         // The plugin keeps one disconnection listener per device, replaced at every connect: a callback
         // the link or attempt before this one still owes comes here, and is that link's, not this one's.
-        this.staleCallback = this.owesCallback;
-        this.owesCallback = true;
+        this.connection = connectRequested(this.connection);
         return client.connect(
           this.id,
           () => {
-            if (this.staleCallback) {
-              this.staleCallback = false;
-              return;
-            }
-            this.owesCallback = false;
-            this.disconnectUnconfirmed = false;
+            const { next, stale } = callbackHeard(this.connection);
+            this.connection = next;
+            if (stale) return;
             // Android calls back a connection that failed as well, and then rejects it with its GATT status:
             // that rejection ends the attempt, and says why.
             if (this.attempt && (this.attempt !== attempt || this.ctx.platform === 'android'))
@@ -146,12 +150,7 @@ export class DeviceLink {
             if (!this.attempt) client.disconnect(this.id).catch(noop);
             return;
           }
-          this.attempt = undefined;
-          // An owed callback may never come (Android and the web send none for an attempt given up): once
-          // this link is up, the next one is its own, or its drop would go unseen.
-          this.staleCallback = false;
-          this.linked = true;
-          this.connectDiscovered = true;
+          this.connection = attemptConnected(this.connection);
           this.setState('connected');
           attempt.resolve();
           this.readMtu();
@@ -160,7 +159,7 @@ export class DeviceLink {
         (error: unknown) => {
           cancelTimer();
           if (this.attempt !== attempt) return;
-          this.attempt = undefined;
+          this.connection = attemptEnded(this.connection);
           this.setState('disconnected');
           attempt.reject(toBleError(error));
         },
@@ -173,7 +172,7 @@ export class DeviceLink {
     const { client } = this.ctx;
     const pending = this.attempt;
     if (pending) {
-      this.attempt = undefined;
+      this.connection = attemptEnded(this.connection);
       pending.reject(new BleError('notConnected', 'Disconnected before the connection was up'));
       this.abandonAttempt();
       this.linkLost();
@@ -185,14 +184,14 @@ export class DeviceLink {
     const done = this.ctx
       .ready()
       .then(() => withTimeout(client.disconnect(this.id), this.ctx.operationTimeoutMs, 'Disconnect'));
-    this.lastDisconnect = done.then(noop, noop);
+    this.connection = settlingOn(this.connection, done.then(noop, noop));
     return done.then(
       () => {
         if (this.attempt) this.linkEnded();
         else this.linkLost();
       },
       (error: unknown) => {
-        this.disconnectUnconfirmed = true;
+        this.connection = disconnectUnconfirmed(this.connection);
         // A connection asked for since, or a link up again (kept by the platform, or a newer one), is not
         // this request's to end: Android answers only the latest of two disconnections.
         if (this.attempt || this.state.value === 'connected') throw toBleError(error);
@@ -220,7 +219,7 @@ export class DeviceLink {
   /** The adapter went off: every link and pending connection with it. */
   radioOff(): void {
     // iOS ends its links with the radio without a callback.
-    if (this.ctx.platform === 'ios') this.owesCallback = this.staleCallback = false;
+    if (this.ctx.platform === 'ios') this.connection = callbacksForgotten(this.connection);
     if (this.attempt || this.linked || this.state.value !== 'disconnected') this.linkLost();
   }
 
@@ -281,26 +280,24 @@ export class DeviceLink {
         () => client.disconnect(this.id),
         () => {},
       );
-    this.lastDisconnect = withTimeout(cancelled, this.ctx.operationTimeoutMs, 'Cancel').then(noop, noop);
+    this.connection = settlingOn(
+      this.connection,
+      withTimeout(cancelled, this.ctx.operationTimeoutMs, 'Cancel').then(noop, noop),
+    );
   }
 
   private linkLost(): void {
     const pending = this.attempt;
-    if (pending) {
-      // iOS and the web may report a connection that failed only as a disconnection.
-      this.attempt = undefined;
-      pending.reject(new BleError('notConnected', 'The link dropped while connecting'));
-    }
-    this.linked = false;
+    this.connection = attemptEnded(this.connection);
+    // iOS and the web may report a connection that failed only as a disconnection.
+    pending?.reject(new BleError('notConnected', 'The link dropped while connecting'));
     this.setState('disconnected');
     this.linkEnded();
   }
 
   /** What the platform's link held goes with it; a connection asked for since goes on. */
   private linkEnded(): void {
-    this.linked = false;
-    this.connectDiscovered = false;
-    this.generation++;
+    this.connection = linkEnded(this.connection);
     this.queue.release();
     this.known = [];
     if (this.mtu.value !== DEFAULT_MTU) this.mtu.next(DEFAULT_MTU);
