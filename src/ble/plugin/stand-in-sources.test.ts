@@ -62,6 +62,7 @@ const METHODS: Record<keyof PluginClient, { native: string } | 'client only'> = 
   writeDescriptor: { native: 'writeDescriptor' },
   startNotifications: { native: 'startNotifications' },
   stopNotifications: { native: 'stopNotifications' },
+  openAppSettings: { native: 'openAppSettings' },
 };
 
 /** The text of a call's parenthesised arguments, from the opening parenthesis at `open`. */
