@@ -20,12 +20,12 @@ export function _cardEntradaSalida(state: _DevicePageState, view: DevicePageView
 }
 
 /** The items of the input/output selector, one per option, each showing its own text. */
-export function getOpcionesEntradaSalida(ioOptions: readonly IoLabel[]) {
+function getOpcionesEntradaSalida(ioOptions: readonly IoLabel[]) {
   return selectOptions(ioOptions);
 }
 
 /** The input/output row: the selector alone, slightly indented, taking up the row. */
-export function listaEntradaSalida(
+function listaEntradaSalida(
   ioOptions: readonly IoLabel[],
   selectedIo: IoLabel,
   onSelect: (label: string) => void,

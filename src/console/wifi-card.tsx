@@ -25,12 +25,12 @@ export function _cardSetWiFi(state: _DevicePageState, view: DevicePageView) {
 }
 
 /** The items of the security selector, one per option, each showing its own text. */
-export function getOpcionesWifi(securityOptions: readonly SecurityLabel[]) {
+function getOpcionesWifi(securityOptions: readonly SecurityLabel[]) {
   return selectOptions(securityOptions);
 }
 
 /** The security row: its label, and the selector taking up the rest of the row. */
-export function listaWifiSec(
+function listaWifiSec(
   securityOptions: readonly SecurityLabel[],
   selectedSecurity: SecurityLabel,
   onSelect: (label: string) => void,

@@ -163,7 +163,7 @@ function ServiceList({ device }: { device: BleDevice }) {
  * the value streams then report. Rows are keyed by UUID, so a new discovery that finds the same tree keeps
  * the rows the user had opened, now showing the new handles.
  */
-export function _buildServiceTiles(services: readonly BleService[]): ReactElement[] {
+function _buildServiceTiles(services: readonly BleService[]): ReactElement[] {
   return keyed(services).map(([service, serviceKey]) => (
     <ServiceTile
       key={serviceKey}

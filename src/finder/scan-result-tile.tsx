@@ -28,7 +28,7 @@ interface ScanResultTileProps {
 }
 
 /** The title block: the name over the identifier, or the identifier alone when the name is empty. */
-export function _buildTitle(scanRecord: ScanRecord): ReactNode {
+function _buildTitle(scanRecord: ScanRecord): ReactNode {
   const { name, id } = scanRecord.device;
   if (name.length > 0) {
     return (
@@ -46,7 +46,7 @@ export function _buildTitle(scanRecord: ScanRecord): ReactNode {
 }
 
 /** One line of the expanded part: the label, a small gap, and the value taking the rest and wrapping. */
-export function _buildAdvRow(label: string, value: string): ReactNode {
+function _buildAdvRow(label: string, value: string): ReactNode {
   return (
     <div className="scan-tile-adv-row" key={label}>
       <span className="scan-tile-adv-label">{label}</span>
