@@ -8,6 +8,7 @@ import { FinderMenu } from './finder-menu';
 import { ConsolePage, ExplorerPage, preloadPages } from './pages';
 import { recordJournal } from './site-journal';
 import { useVisitMarks } from './site-marks';
+import { consoleProfile } from './site-profile';
 
 // One element for every drawing, so the finder's memoised bar is not drawn again for it.
 const FINDER_MENU = <FinderMenu />;
@@ -22,7 +23,7 @@ export function FinderRoot({ rebuild }: { rebuild: number }) {
   const openConsole = useCallback(
     (device: BleDevice) => {
       const journal = recordJournal(lastRssi(central, device));
-      nav.push(() => <ConsolePage device={device} journal={journal} />);
+      nav.push(() => <ConsolePage device={device} journal={journal} profile={consoleProfile} />);
     },
     [nav, central],
   );

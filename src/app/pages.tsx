@@ -1,10 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import type { BleDevice } from '../ble';
+import type { ProfileSource } from '../console/field-checks';
 import type { ConsoleJournal } from '../console/journal';
 import { AppBar } from '../ui/app-bar';
 import { useBackHandler, usePage } from '../ui/page-stack';
 import { quietly } from '../ui/quietly';
+import { profileStorePort } from './site-profile';
 
 interface PageCode<P> {
   /** Loads the code once; a failed load is asked for again next time. */
@@ -58,6 +60,19 @@ const aboutCode = pageCode(() => import('../about/about-screen').then((m) => m.A
 // The installation record is opened from the finder's menu, seldom: its code (and the database's) loads then.
 const recordCode = pageCode(() => import('../site/record-screen').then((m) => m.RecordScreen));
 
+// The profile's screen and its store (the database, the secure store) load when it is first opened.
+const profileCode = pageCode(() => import('../console/profile-screen').then((m) => m.ProfileScreen));
+
+/** "Perfil de obra", as opened from the finder's menu. */
+export function ProfilePage() {
+  const ProfileScreen = usePageCode(profileCode);
+  return (
+    <Loaded>
+      <ProfileScreen store={profileStorePort} />
+    </Loaded>
+  );
+}
+
 /** The installation record, as opened from the finder's menu. */
 export function RecordPage() {
   const RecordScreen = usePageCode(recordCode);
@@ -87,13 +102,21 @@ export function ExplorerPage({ device }: { device: BleDevice }) {
 }
 
 /** The console for a device, as pushed by "CONECTAR" (the early connection request is the caller's). */
-export function ConsolePage({ device, journal }: { device: BleDevice; journal?: ConsoleJournal }) {
+export function ConsolePage({
+  device,
+  journal,
+  profile,
+}: {
+  device: BleDevice;
+  journal?: ConsoleJournal;
+  profile?: ProfileSource;
+}) {
   const DevicePage = usePageCode(consoleCode);
   // Until the console runs (its code still loading, or failing to load), leaving must still end the link
   // the early request is making: nothing else would.
   return (
     <Loaded onLeave={() => void quietly(() => device.disconnect())}>
-      <DevicePage device={device} journal={journal} />
+      <DevicePage device={device} journal={journal} profile={profile} />
     </Loaded>
   );
 }

@@ -55,10 +55,16 @@ export function ConsoleTextField({
   controller,
   label,
   obscured = false,
+  describedBy,
+  onTextChange,
 }: {
   controller: EditableText;
   label: string;
   obscured?: boolean;
+  /** The id of the text that says why the value is refused, while it is. */
+  describedBy?: string | undefined;
+  /** Told of each change typed, beside the controller (a form that checks as the person types). */
+  onTextChange?: (text: string) => void;
 }) {
   const ref = useRef<HTMLIonInputElement>(null);
 
@@ -97,7 +103,12 @@ export function ConsoleTextField({
       autocomplete="off"
       clearOnEdit={false}
       data-form-type="other"
-      onIonInput={(event) => controller.input(String(event.detail.value ?? ''))}
+      aria-describedby={describedBy}
+      onIonInput={(event) => {
+        const text = String(event.detail.value ?? '');
+        controller.input(text);
+        onTextChange?.(text);
+      }}
     />
   );
 }
