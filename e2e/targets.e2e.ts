@@ -2,38 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { withApp } from './support/app';
-import { gaps, measureTargets, type Spaced, smallest } from './support/targets';
-import { tour } from './support/tour';
-
-const MIN_SIDE = 48;
-const MIN_GAP = 8;
-
-const faults = (targets: readonly Spaced[]) =>
-  targets.flatMap((t) => {
-    const out: string[] = [];
-    if (t.width < MIN_SIDE || t.height < MIN_SIDE) out.push(`${t.name} is ${t.width}×${t.height}`);
-    if (t.gap < MIN_GAP) out.push(`${t.name} is ${t.gap} px from ${t.nearest}`);
-    if (t.reachable === false) out.push(`${t.name}: a tap at its edge lands on something else`);
-    return out;
-  });
-
-test('every control on every screen and state is at least 48×48 px, 8 px from its neighbours, and nothing covers it', async (t) => {
-  await withApp({ central: 'demo' }, async (app) => {
-    const found: string[] = [];
-    const perScreen = new Map<string, Spaced[]>();
-    await tour(app, async (stop) => {
-      const targets = gaps(await measureTargets(app.page));
-      perScreen.set(stop.screen, [...(perScreen.get(stop.screen) ?? []), ...targets]);
-      t.diagnostic(`${stop.screen} / ${stop.state}`);
-      for (const x of targets) {
-        t.diagnostic(`  ${x.name}: ${x.width}×${x.height}, ${x.gap} px to ${x.nearest || 'nothing'}`);
-      }
-      for (const f of faults(targets)) found.push(`${stop.screen} / ${stop.state}: ${f}`);
-    });
-    for (const [screen, targets] of perScreen) t.diagnostic(`smallest on ${screen}: ${smallest(targets)}`);
-    assert.deepEqual(found, []);
-  });
-});
+import { faults, gaps, MIN_GAP, measureTargets } from './support/targets';
 
 /** Scrolls the finder's list to its end and lets it come to rest. */
 async function scrollToEnd(page: Page) {

@@ -23,6 +23,12 @@ interface AxeFinding {
   readonly targets: string[];
 }
 
+interface AxeAudit {
+  readonly findings: AxeFinding[];
+  /** The rules that applied to at least one element, passing or not: none means axe looked at nothing. */
+  readonly applied: number;
+}
+
 /**
  * Runs axe-core over the page as it stands and returns its serious and critical violations, less the
  * nodes an exception names. The app's Content Security Policy refuses an injected script tag; the source
@@ -31,7 +37,7 @@ interface AxeFinding {
 export async function seriousViolations(
   page: Page,
   exceptions: readonly AxeException[] = [],
-): Promise<AxeFinding[]> {
+): Promise<AxeAudit> {
   const loaded = await page.evaluate('typeof window.axe === "object"');
   if (!loaded) await page.evaluate(AXE_SOURCE);
   const results = (await page.evaluate(
@@ -47,5 +53,8 @@ export async function seriousViolations(
       .filter((t) => !exceptions.some((e) => e.rule === v.id && e.inside.test(t)));
     if (targets.length > 0) findings.push({ rule: v.id, impact: v.impact, help: v.help, targets });
   }
-  return findings;
+  return {
+    findings,
+    applied: results.violations.length + results.passes.length + results.incomplete.length,
+  };
 }

@@ -1,5 +1,18 @@
 import type { Page } from 'playwright-core';
 
+const MIN_SIDE = 48;
+export const MIN_GAP = 8;
+
+/** What is wrong with each target for a finger: too small, too close to another, or covered. */
+export const faults = (targets: readonly Spaced[]) =>
+  targets.flatMap((t) => {
+    const out: string[] = [];
+    if (t.width < MIN_SIDE || t.height < MIN_SIDE) out.push(`${t.name} is ${t.width}×${t.height}`);
+    if (t.gap < MIN_GAP) out.push(`${t.name} is ${t.gap} px from ${t.nearest}`);
+    if (t.reachable === false) out.push(`${t.name}: a tap at its edge lands on something else`);
+    return out;
+  });
+
 /** One control as a finger meets it: where it is drawn and whether a tap at its edges reaches it. */
 interface Target {
   /** Tag and accessible name (or text) — what the table calls it. */

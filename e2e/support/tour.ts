@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { AppSession } from './app';
 
 /** One screen in one state, as a tour stops at it. */
-interface Stop {
+export interface Stop {
   readonly screen: 'off' | 'finder' | 'console' | 'explorer';
   readonly state: string;
 }
@@ -16,8 +16,41 @@ const pages = (page: Page) => page.locator('[data-page-key]');
 const consolePage = (page: Page) => page.locator('.console-page');
 const shownAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
-/** Lets an overlay's entering animation finish, so what is looked at is what a person sees. */
-const settled = (page: Page) => page.waitForTimeout(400);
+/** What Ionic dispatches once an overlay has finished entering. */
+type Presented = 'ionModalDidPresent' | 'ionPopoverDidPresent' | 'ionAlertDidPresent';
+
+/**
+ * Does `open` and waits until the overlay it opens has finished entering, as Ionic says, so what is
+ * looked at is what a person sees and not a frame of its animation.
+ */
+export async function opening(page: Page, event: Presented, open: () => Promise<void>): Promise<void> {
+  const flag = `__presented_${event}`;
+  await page.evaluate(
+    ([name, key]) => {
+      const w = window as unknown as Record<string, boolean>;
+      w[key] = false;
+      document.addEventListener(name, () => (w[key] = true), { once: true });
+    },
+    [event, flag] as const,
+  );
+  await open();
+  await page.waitForFunction((key) => (window as unknown as Record<string, boolean>)[key] === true, flag);
+}
+
+/**
+ * Waits for the page to draw what it holds now, then for every finite animation to end: a page still
+ * fading in is not what a person reads.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
 
 async function scanFor(page: Page, id: string): Promise<Locator> {
   await finder(page).getByRole('button', { name: 'Buscar' }).click();
@@ -32,17 +65,14 @@ async function scanFor(page: Page, id: string): Promise<Locator> {
  * Walks the built app on the demo central through every screen and state a person meets, and runs
  * `visit` at each: the off screen; the finder empty, scanning, with results and with a row expanded; the
  * console waiting, locked (and with each picker, each selector and the leave dialog open), and unlocked;
- * the explorer before, during and after discovery with its rows expanded.
+ * the explorer before, during and after discovery with its rows expanded. Returns the stops it made.
  */
-export async function tour(app: AppSession, look: (stop: Stop) => Promise<void>): Promise<void> {
+export async function tour(app: AppSession, look: (stop: Stop) => Promise<void>): Promise<Stop[]> {
   const { page } = app;
-  // A page still fading in is not what a person reads: let every finite animation end first.
+  const stops: Stop[] = [];
   const visit = async (stop: Stop) => {
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-    );
+    await atRest(page);
+    stops.push(stop);
     await look(stop);
   };
   await pages(page).getByText('Encontrar Dispositivos').first().waitFor();
@@ -86,18 +116,16 @@ export async function tour(app: AppSession, look: (stop: Stop) => Promise<void>)
   await c.getByText('Solicitar aacceso a Configuracion').waitFor();
   await visit({ screen: 'console', state: 'locked' });
 
-  await c.getByRole('button', { name: 'Elegir fecha' }).click();
+  await opening(page, 'ionModalDidPresent', () => c.getByRole('button', { name: 'Elegir fecha' }).click());
   const modal = page.locator('ion-modal:not(.overlay-hidden)');
   // The calendar turns to its month once it is ready.
   await modal.locator('ion-datetime.datetime-ready').waitFor();
-  await settled(page);
   await visit({ screen: 'console', state: 'date picker' });
   await page.keyboard.press('Escape');
   await modal.waitFor({ state: 'detached' });
 
-  await c.getByRole('button', { name: 'Elegir hora' }).click();
+  await opening(page, 'ionModalDidPresent', () => c.getByRole('button', { name: 'Elegir hora' }).click());
   await modal.locator('ion-datetime').waitFor();
-  await settled(page);
   await visit({ screen: 'console', state: 'time picker' });
   await page.keyboard.press('Escape');
   await modal.waitFor({ state: 'detached' });
@@ -106,17 +134,17 @@ export async function tour(app: AppSession, look: (stop: Stop) => Promise<void>)
     [0, 'security selector'],
     [1, 'input/output selector'],
   ] as const) {
-    await c.locator('ion-select.console-select').nth(index).click();
+    await opening(page, 'ionPopoverDidPresent', () =>
+      c.locator('ion-select.console-select').nth(index).click(),
+    );
     await page.locator('ion-popover ion-radio').first().waitFor();
-    await settled(page);
     await visit({ screen: 'console', state });
     await page.keyboard.press('Escape');
     await page.locator('ion-popover').waitFor({ state: 'detached' });
   }
 
-  await c.getByRole('button', { name: 'Back' }).click();
+  await opening(page, 'ionAlertDidPresent', () => c.getByRole('button', { name: 'Back' }).click());
   await shownAlert(page).getByText('Esta seguro?').waitFor();
-  await settled(page);
   await visit({ screen: 'console', state: 'leave dialog' });
   await shownAlert(page).getByRole('button', { name: 'No', exact: true }).click();
   await shownAlert(page).waitFor({ state: 'detached' });
@@ -154,4 +182,5 @@ export async function tour(app: AppSession, look: (stop: Stop) => Promise<void>)
   await visit({ screen: 'explorer', state: 'after discovery, rows expanded' });
   await page.goBack();
   await pages(page).getByText('Device is connected.', { exact: true }).waitFor({ state: 'detached' });
+  return stops;
 }

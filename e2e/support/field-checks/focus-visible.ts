@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { openApp } from './support/app';
-import { focusChange } from './support/focus-ring';
-import { tour } from './support/tour';
+import { focusChange } from '../focus-ring';
+import { fieldCheck, type Measuring, stopName } from './check';
 
 const shown = (page: Page) => page.locator('[data-page-key]:not([inert])');
 const overlay = (page: Page) => page.locator('ion-modal, ion-popover, ion-alert').locator('visible=true');
@@ -53,23 +51,27 @@ const CONTROLS: Record<string, (page: Page) => Record<string, Locator>> = {
   }),
 };
 
-test('keyboard focus shows on every kind of control: a ring differing by 3:1 or more from what was there', async (t) => {
-  const app = await openApp({ central: 'demo' });
-  try {
+export const focusVisibleCheck = fieldCheck(
+  'keyboard focus shows on every kind of control: a ring differing by 3:1 or more from what was there',
+  (app): Measuring => {
     const failed: string[] = [];
     const looked: string[] = [];
-    await tour(app, async ({ screen, state }) => {
-      const controls = CONTROLS[`${screen} / ${state}`]?.(app.page);
-      for (const [name, control] of Object.entries(controls ?? {})) {
-        const { changed, needed } = await focusChange(app.page, control);
-        looked.push(name);
-        t.diagnostic(`${screen} / ${state}: ${name}: ${changed} px change by 3:1, ${needed} needed`);
-        if (changed < needed) failed.push(`${screen} / ${state}: ${name} (${changed} < ${needed})`);
-      }
-    });
-    assert.equal(looked.length, 23, 'every control in the table was looked at');
-    assert.deepEqual(failed, []);
-  } finally {
-    await app.close();
-  }
-});
+    const notes: string[] = [];
+    return {
+      async look(stop) {
+        const controls = CONTROLS[stopName(stop)]?.(app.page);
+        for (const [name, control] of Object.entries(controls ?? {})) {
+          const { changed, needed } = await focusChange(app.page, control);
+          looked.push(name);
+          notes.push(`${stopName(stop)}: ${name}: ${changed} px change by 3:1, ${needed} needed`);
+          if (changed < needed) failed.push(`${stopName(stop)}: ${name} (${changed} < ${needed})`);
+        }
+      },
+      verdict(_stops, note) {
+        for (const line of notes) note(line);
+        assert.equal(looked.length, 23, 'every control in the table was looked at');
+        assert.deepEqual(failed, []);
+      },
+    };
+  },
+);
