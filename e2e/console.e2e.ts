@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type { DemoControl } from '../src/ble/demo';
+import { textBytes } from '../src/ble/text-bytes';
 import { type AppSession, withApp } from './support/app';
 import { finderPage, scanUntilListed, tileOf } from './support/finder';
 
@@ -9,8 +10,6 @@ const UART_A = 'D4:F5:13:00:00:01';
 const UART_NOTIFYING = 'D4:F5:13:00:00:06';
 const UART_COMMAND = '49535343-8841-43f4-a8d4-ecbe34729bb3';
 const ACCESS_CODE = '123456';
-
-const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
 /** From the finder: a scan, then "CONECTAR" on the device's row, until the console shows its cards. */
 async function openConsole(app: AppSession, id = UART_A): Promise<Locator> {
@@ -74,7 +73,7 @@ test('unlock with the right code, then every command: exact bytes on the wire an
     await button(c, 'Solicitar aacceso a Configuracion').click();
     await retype(input(c, 'Codigo de Acceso'), '000000');
     await button(c, 'Solicitar aacceso a Configuracion').click();
-    assert.deepEqual(await waitForWrites(app, 2), [[], ascii('000000')]);
+    assert.deepEqual(await waitForWrites(app, 2), [[], textBytes('000000')]);
     await page.waitForTimeout(400);
     assert.equal(await statuses.nth(0).textContent(), 'Resp: ');
     assert.equal(await button(c, 'Set SSID').isDisabled(), true);
@@ -88,7 +87,7 @@ test('unlock with the right code, then every command: exact bytes on the wire an
     await retype(input(c, 'Hora (usa formato: HHmm)'), '0930');
     await button(c, 'Setear Fecha/Hora').click();
     await c.getByText('Resp: Fecha/hora Cambiada OK').waitFor();
-    assert.deepEqual((await writes(app)).at(-1), ascii('FE3112210930'));
+    assert.deepEqual((await writes(app)).at(-1), textBytes('FE3112210930'));
 
     await retype(input(c, 'SSID'), 'Año ñ');
     await button(c, 'Set SSID').click();
@@ -98,19 +97,19 @@ test('unlock with the right code, then every command: exact bytes on the wire an
     await retype(input(c, 'Password'), 'clave segura');
     await button(c, 'Set Passw/sec').click();
     await c.getByText('Resp: Wifi pass/sec cambiada OK').waitFor();
-    assert.deepEqual((await writes(app)).at(-1), ascii('SP2clave segura'));
+    assert.deepEqual((await writes(app)).at(-1), textBytes('SP2clave segura'));
 
     await choose(page, c, 0, 'WEP');
     assert.equal((await writes(app)).length, 6, 'choosing sends nothing');
     await button(c, 'Set Passw/sec').click();
-    assert.deepEqual((await waitForWrites(app, 7)).at(-1), ascii('SP3clave segura'));
+    assert.deepEqual((await waitForWrites(app, 7)).at(-1), textBytes('SP3clave segura'));
 
     await button(c, 'Set Entrada/Salida').click();
     await c.getByText('Resp: Entrada/Salida cambiada OK').waitFor();
-    assert.deepEqual((await writes(app)).at(-1), ascii('ES0'));
+    assert.deepEqual((await writes(app)).at(-1), textBytes('ES0'));
     await choose(page, c, 1, 'Salida');
     await button(c, 'Set Entrada/Salida').click();
-    assert.deepEqual((await waitForWrites(app, 9)).at(-1), ascii('ES1'));
+    assert.deepEqual((await waitForWrites(app, 9)).at(-1), textBytes('ES1'));
 
     // The SSID reply came before the password one: the Wi-Fi line shows the last.
     assert.equal(await statuses.nth(2).textContent(), 'Resp: Wifi pass/sec cambiada OK');

@@ -9,10 +9,10 @@ import {
   WEB_BLUETOOTH_ARGS,
 } from './support/bluetooth-emulation';
 import {
-  ascii,
   BATTERY_LEVEL,
   CCCD,
   installerDevice,
+  textBytes,
   UART_COMMAND,
   UART_REPLY,
 } from './support/installer-device';
@@ -143,7 +143,7 @@ test('scan through the chooser, "CONECTAR", a ready console, a command on the wi
     await until('the command write', () => rig.emulation.operationsOn(UART_COMMAND, 'write').length > 0);
     assert.deepEqual(
       rig.emulation.operationsOn(UART_COMMAND, 'write').map((o) => o.bytes),
-      [ascii('123456')],
+      [textBytes('123456')],
     );
     assert.equal(await pageHoldsALink(page), true);
 

@@ -1,13 +1,11 @@
+import { UART_COMMAND, UART_REPLY, UART_SERVICE } from '../../src/ble/uart-service';
 import type { EmulatedPeripheral } from './bluetooth-emulation';
 
-export const UART_SERVICE = '49535343-fe7d-4ae5-8fa9-9fafd205e455';
-export const UART_REPLY = '49535343-1e4d-4bd9-ba61-23c647249616';
-export const UART_COMMAND = '49535343-8841-43f4-a8d4-ecbe34729bb3';
+export { textBytes } from '../../src/ble/text-bytes';
+export { UART_COMMAND, UART_REPLY, UART_SERVICE };
 export const BATTERY = '0000180f-0000-1000-8000-00805f9b34fb';
 export const BATTERY_LEVEL = '00002a19-0000-1000-8000-00805f9b34fb';
 export const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
-
-export const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
 /** An installer's device: the UART service, and a battery level that can be read and written. */
 export function installerDevice(address: string, name: string): EmulatedPeripheral {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Uuid } from '../ble';
+import { textBytes } from '../ble/demo-world.test-support';
 import {
   _dataParser,
   acceptedCommand,
@@ -25,8 +26,6 @@ const fields: CommandFields = {
   selectedSecurity: 'WAP',
   selectedIo: 'Entrada',
 };
-
-const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
 describe('UUIDs', () => {
   test('compare equal to the canonical texts whatever their case', () => {
@@ -83,7 +82,7 @@ describe('encodeCommand', () => {
 
 describe('_dataParser', () => {
   test.each<[string, number[], string]>([
-    ['ASCII reply with line end', [...ascii('#Code OK'), 0x0d, 0x0a], '#Code OK\r\n'],
+    ['ASCII reply with line end', [...textBytes('#Code OK'), 0x0d, 0x0a], '#Code OK\r\n'],
     ['empty value', [], ''],
     ['two-byte sequence', [0xc3, 0xb1], 'ñ'],
     ['three-byte sequence', [0xe2, 0x82, 0xac], '€'],
@@ -169,7 +168,7 @@ describe('applyReplyValue', () => {
   });
 
   test('a well-formed value is decoded then classified', () => {
-    expect(applyReplyValue(initialReplyState, ascii('#Code OK'))).toMatchObject({
+    expect(applyReplyValue(initialReplyState, textBytes('#Code OK'))).toMatchObject({
       lastReply: '#Code OK',
       isLocked: false,
     });

@@ -1,3 +1,4 @@
+export { textBytes } from '../text-bytes';
 export { UART_COMMAND, UART_REPLY, UART_SERVICE } from '../uart-service';
 export {
   createDemoCentral,
@@ -27,7 +28,6 @@ export {
   type SensorOptions,
   sensor,
   shortUuid,
-  textBytes,
   type UartDeviceOptions,
   type UartFirmwareSettings,
   uartDevice,

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { textBytes } from '../text-bytes';
 import { REPLIES, type UartState, uartFirmware, uartState } from './uart-firmware';
-import { DEFAULT_ACCESS_CODE, textBytes } from './world';
+import { DEFAULT_ACCESS_CODE } from './world';
 
 const locked = uartState(DEFAULT_ACCESS_CODE);
 const unlocked: UartState = { ...locked, unlocked: true };

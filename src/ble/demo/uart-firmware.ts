@@ -1,4 +1,4 @@
-import { textBytes } from './world';
+import { textBytes } from '../text-bytes';
 
 /** What a UART device remembers: its access code, whether this link unlocked it, and what it was configured with. */
 export interface UartState {

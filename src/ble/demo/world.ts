@@ -1,3 +1,4 @@
+import { textBytes } from '../text-bytes';
 import type { CharacteristicFlags, DeviceId } from '../types';
 import { deviceId } from '../types';
 import { UART_COMMAND, UART_REPLY, UART_SERVICE } from '../uart-service';
@@ -121,9 +122,6 @@ export const DEMO_IDS = {
   unnamed: deviceId('D4:F5:13:00:00:08'),
   sensor: deviceId('C0:FF:EE:00:00:01'),
 } as const satisfies Record<string, DeviceId>;
-
-/** Text as the one-byte-per-code-unit form the devices store it in. */
-export const textBytes = (text: string): number[] => Array.from(text, (_, i) => text.charCodeAt(i) & 0xff);
 
 const cccd = (value: readonly number[] = [0, 0]): DemoDescriptor => ({ uuid: CCCD, value });
 

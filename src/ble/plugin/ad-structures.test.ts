@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { textBytes } from '../text-bytes';
 import { decodeAdStructures } from './ad-structures';
 
-const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const ad = (type: number, ...data: number[]) => [data.length + 1, type, ...data];
 const UART_LE = [
   0x55, 0xe4, 0x05, 0xd2, 0xaf, 0x9f, 0xa9, 0x8f, 0xe5, 0x4a, 0x7d, 0xfe, 0x43, 0x53, 0x53, 0x49,
@@ -15,7 +15,7 @@ describe('decodeAdStructures', () => {
       ...ad(0x01, 0x06),
       ...ad(0x03, 0x0f, 0x18, 0x0d, 0x18),
       ...ad(0x07, ...UART_LE),
-      ...ad(0x09, ...ascii('Instalador')),
+      ...ad(0x09, ...textBytes('Instalador')),
       ...ad(0x0a, 0xf8),
       ...ad(0xff, 0x59, 0x00, 1, 2),
       ...ad(0xff, 0x4c, 0x00),
@@ -48,7 +48,7 @@ describe('decodeAdStructures', () => {
       raw: [...ad(0x09, 0x41), ...ad(0x08, 0x42)],
       localName: 'A',
     },
-    { name: 'shortened where no complete', raw: ad(0x08, ...ascii('Inst')), localName: 'Inst' },
+    { name: 'shortened where no complete', raw: ad(0x08, ...textBytes('Inst')), localName: 'Inst' },
     { name: 'UTF-8', raw: ad(0x09, 0xc3, 0xb1, 0x75), localName: 'ñu' },
     { name: 'an empty name is a name', raw: ad(0x09), localName: '' },
     { name: 'no name structure', raw: ad(0x01, 0x06), localName: undefined },
@@ -84,7 +84,7 @@ describe('decodeAdStructures', () => {
   });
 
   // Malformed input: every case keeps what came before the fault, never throws, never reads past the end.
-  const name = ad(0x09, ...ascii('Ok'));
+  const name = ad(0x09, ...textBytes('Ok'));
   test.each([
     { name: 'an empty packet', raw: [], localName: undefined, tx: undefined },
     { name: 'a length running past the end', raw: [...name, 5, 0x0a, 0xf8], localName: 'Ok', tx: undefined },
