@@ -133,3 +133,30 @@ test('a new version is offered once, never loaded unasked while a console is ope
     next.done();
   }
 });
+
+test('behind a server that lets every file be cached for ten minutes, "Reload" still loads the new version', async () => {
+  // A common host setting: the browser may keep each file for ten minutes without asking again.
+  const server = await serveStatic(DIST, { headers: { 'cache-control': 'max-age=600' } });
+  const next = nextBuild();
+  const context = await asAPerson(await launchBrowser());
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await started(page);
+    await controlled(page);
+
+    server.serve(next.root);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const toast = page.locator('ion-toast:not(.overlay-hidden)');
+    await toast.getByText('A new version of UART Installer is ready.').waitFor();
+    await Promise.all([page.waitForEvent('load'), toast.getByRole('button', { name: 'Reload' }).click()]);
+    await started(page);
+    assert.equal(await page.locator(`meta[name="${NEXT}"]`).count(), 1, 'the new version is the page now');
+    const stored = await page.evaluate(async () => (await caches.match('./', { ignoreVary: true }))?.text());
+    assert.ok(stored?.includes(NEXT), "the worker keeps the new version's page, not the one the browser had");
+  } finally {
+    await context.close();
+    await server.close();
+    next.done();
+  }
+});

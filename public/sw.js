@@ -9,9 +9,15 @@ const PRECACHE = [];
 const CACHE = `uart-installer-${VERSION}`;
 const SHELL = new URL('./', self.registration.scope).href;
 
+// Fetched past the browser's HTTP cache: behind a host that lets files be kept for a while it would hand
+// back the previous release's index.html, whose hashed files the next release no longer has.
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.map((path) => new URL(path, SHELL).href))),
+    caches
+      .open(CACHE)
+      .then((cache) =>
+        cache.addAll(PRECACHE.map((path) => new Request(new URL(path, SHELL).href, { cache: 'reload' }))),
+      ),
   );
 });
 
