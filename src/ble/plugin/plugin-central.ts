@@ -1,28 +1,16 @@
-import {
-  type BleDevice as PluginDeviceInfo,
-  ScanMode,
-  type ScanResult,
-} from '@capacitor-community/bluetooth-le';
-import { BehaviorSubject, distinctUntilChanged, filter, type Observable, take } from 'rxjs';
+import type { BleDevice as PluginDeviceInfo } from '@capacitor-community/bluetooth-le';
+import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
 import { BleError } from '../errors';
-import { deferred, noop, setLongTimeout, withTimeout } from '../timers';
-import type {
-  AdapterState,
-  AdvertisementInfo,
-  BleCentral,
-  BleDevice,
-  DeviceId,
-  ScanOptions,
-  ScanRecord,
-} from '../types';
+import { noop, withTimeout } from '../timers';
+import type { AdapterState, BleCentral, BleDevice, DeviceId, ScanOptions, ScanRecord } from '../types';
 import { deviceId } from '../types';
 import type { Uuid } from '../uuid';
-import { chosenAdvertisement, toAdvertisement } from './convert';
 import { DeviceLink, type LinkContext } from './device-link';
 import { learnServices, PluginDevice } from './gatt-handles';
 import { STANDARD_SERVICES } from './gatt-numbers';
 import type { PluginClient, PluginPlatform } from './plugin-client';
 import { isPermissionRefusal, toBleError } from './plugin-errors';
+import { PluginScanner } from './plugin-scanner';
 import type { WebBluetoothEnv } from './web-bluetooth-env';
 
 export interface PluginCentralOptions {
@@ -44,28 +32,6 @@ export interface PluginCentralOptions {
 
 const DEFAULT_OPERATION_TIMEOUT_MS = 10_000;
 
-/** The last Android release whose scans need Location switched on (12 scans with `neverForLocation`). */
-const LAST_ANDROID_SCANNING_WITH_LOCATION = 11;
-/** Android stops delivering results, silently, to an app that starts more scans than this in the window. */
-const ANDROID_SCAN_STARTS = 5;
-const ANDROID_SCAN_WINDOW_MS = 30_000;
-const FRAME_MS = 16;
-
-interface RunningScan {
-  /** The browser's chooser is open: it takes neither the time-out nor `endScan`. */
-  choosing: boolean;
-  ended: boolean;
-  /** The list last delivered, or the next one while `dirty`. */
-  records: ScanRecord[];
-  /** Sightings since the last delivery wait for the next frame. */
-  dirty: boolean;
-  cancelFlush: () => void;
-  readonly index: Map<string, number>;
-  readonly done: ReturnType<typeof deferred<readonly ScanRecord[]>>;
-  cancelTimer: () => void;
-  stopPlatform: () => Promise<void>;
-}
-
 const NO_WEB: WebBluetoothEnv = {
   leScanGranted: () => Promise.resolve(false),
   watchAvailability: () => noop,
@@ -79,8 +45,7 @@ export class PluginCentral implements BleCentral {
   readonly openAppSettings?: () => Promise<void>;
 
   private readonly adapter = new BehaviorSubject<AdapterState>('unknown');
-  private readonly scanning = new BehaviorSubject(false);
-  private readonly results = new BehaviorSubject<readonly ScanRecord[]>([]);
+  private readonly scanner: PluginScanner;
   private readonly links = new Map<string, DeviceLink>();
   private readonly ctx: LinkContext;
   private readonly web: WebBluetoothEnv;
@@ -92,16 +57,6 @@ export class PluginCentral implements BleCentral {
   private initializing = false;
   /** The app was left after the permission was refused: coming back asks again. */
   private leftSinceRefusal = false;
-  private scan: RunningScan | undefined;
-  private scanStarts: number[] = [];
-  /** A new scan starts only once the platform has stopped the last one. */
-  private lastStop: Promise<void> = Promise.resolve();
-  private leScanGranted = false;
-  /** A start waiting for the Location check: it counts as a running scan for a second start. */
-  private checkingLocation = false;
-  private scanNeedsLocation = false;
-  /** The Android release being read: a scan started meanwhile waits for it. */
-  private releasePending: Promise<void> | undefined;
 
   constructor(
     private readonly client: PluginClient,
@@ -110,27 +65,9 @@ export class PluginCentral implements BleCentral {
     options: PluginCentralOptions = {},
   ) {
     this.operationTimeoutMs = options.operationTimeoutMs ?? DEFAULT_OPERATION_TIMEOUT_MS;
-    const needsLocation = (release: number | undefined) =>
-      platform === 'android' && release !== undefined && release <= LAST_ANDROID_SCANNING_WITH_LOCATION;
-    const release = options.androidVersion;
-    if (release instanceof Promise) {
-      this.releasePending = release.then(
-        (known) => {
-          this.scanNeedsLocation = needsLocation(known);
-          this.releasePending = undefined;
-        },
-        () => {
-          this.releasePending = undefined;
-        },
-      );
-    } else {
-      this.scanNeedsLocation = needsLocation(release);
-    }
     this.web = options.web ?? NO_WEB;
     this.knownServices = [...new Set([...ownServices.map((u) => u.text), ...STANDARD_SERVICES])];
     this.state$ = this.adapter.pipe(distinctUntilChanged());
-    this.isScanning$ = this.scanning.pipe(distinctUntilChanged());
-    this.scanResults$ = this.results.asObservable();
     this.ctx = {
       client,
       platform,
@@ -138,6 +75,20 @@ export class PluginCentral implements BleCentral {
       ready: () => this.initialized,
       web: this.web,
     };
+    this.scanner = new PluginScanner({
+      client,
+      platform,
+      operationTimeoutMs: this.operationTimeoutMs,
+      web: this.web,
+      knownServices: this.knownServices,
+      androidVersion: options.androidVersion,
+      ready: () => this.initialized,
+      radioSaysOff: () => this.adapter.next('off'),
+      device: (info, advertisedName) => this.deviceFor(info, advertisedName),
+      linkState: (id) => this.linkFor(id).state,
+    });
+    this.isScanning$ = this.scanner.isScanning$;
+    this.scanResults$ = this.scanner.results$;
     // The plugin's own queue is one chain for every call to every device; this central queues per device.
     client.disableQueue();
     if (platform !== 'web') {
@@ -165,34 +116,11 @@ export class PluginCentral implements BleCentral {
   }
 
   beginScan(options: ScanOptions): Promise<readonly ScanRecord[]> {
-    if (this.scan || this.checkingLocation) {
-      return Promise.reject(new BleError('scanInProgress', 'A scan is already running'));
-    }
-    const services = (options.withServices ?? []).map((u) => u.text);
-    if (this.platform === 'web' && !this.leScanGranted) return this.chooserScan(services, options.timeoutMs);
-    if (this.platform === 'android') {
-      const retryAfterMs = this.androidScanWait();
-      if (retryAfterMs > 0) {
-        return Promise.reject(
-          new BleError(
-            'refused',
-            'Android allows 5 scan starts in 30 seconds and would find nothing: try again shortly',
-            { retryAfterMs },
-          ),
-        );
-      }
-    }
-    if (this.scanNeedsLocation || this.releasePending)
-      return this.scanWithLocation(services, options.timeoutMs);
-    return this.leScan(services, options.timeoutMs);
+    return this.scanner.beginScan(options);
   }
 
   endScan(): Promise<void> {
-    const scan = this.scan;
-    // The browser's chooser cannot be closed from the page: it ends when the user picks or cancels.
-    if (!scan || scan.choosing) return Promise.resolve();
-    this.finishScan(scan);
-    return this.lastStop;
+    return this.scanner.endScan();
   }
 
   async connectedDevices(): Promise<readonly BleDevice[]> {
@@ -254,9 +182,6 @@ export class PluginCentral implements BleCentral {
         () => this.adapter.next('unavailable'),
       );
       this.web.watchAvailability((available) => this.adapter.next(available ? 'on' : 'unavailable'));
-      this.web.leScanGranted().then((granted) => {
-        this.leScanGranted = granted;
-      }, noop);
       return;
     }
     this.initialized = init.catch((error: unknown) => {
@@ -272,8 +197,7 @@ export class PluginCentral implements BleCentral {
             if (!enabled) {
               // No link outlives the radio, and iOS reports none of them ending: they end here.
               for (const link of this.links.values()) link.radioOff();
-              // Nor does a scan: the platform stops it, and the list found so far is kept.
-              if (this.scan && !this.scan.choosing) this.finishScan(this.scan);
+              this.scanner.radioOff();
             }
             this.adapter.next(enabled ? 'on' : 'off');
           })
@@ -284,271 +208,5 @@ export class PluginCentral implements BleCentral {
       },
       (error: unknown) => this.adapter.next(isPermissionRefusal(error) ? 'unauthorized' : 'unavailable'),
     );
-  }
-
-  /** How long until Android allows another scan start: 0 when it does now. */
-  private androidScanWait(): number {
-    const now = Date.now();
-    this.scanStarts = this.scanStarts.filter((t) => now - t < ANDROID_SCAN_WINDOW_MS);
-    if (this.scanStarts.length < ANDROID_SCAN_STARTS) return 0;
-    // The oldest start leaving the window frees one.
-    return this.scanStarts[0]! + ANDROID_SCAN_WINDOW_MS - now;
-  }
-
-  /**
-   * Android 11 and lower: a scan with Location off runs and finds nothing, which would pass for an empty
-   * room. The switch is asked first and such a start refused (`locationOff`); a phone that cannot tell
-   * scans all the same. A release still being read is waited for first.
-   */
-  private async scanWithLocation(
-    services: string[],
-    timeoutMs: number | undefined,
-  ): Promise<readonly ScanRecord[]> {
-    this.checkingLocation = true;
-    let enabled = true;
-    try {
-      await this.releasePending;
-      if (this.scanNeedsLocation) {
-        enabled = await withTimeout(
-          this.client.isLocationEnabled(),
-          this.operationTimeoutMs,
-          'Location check',
-        );
-      }
-    } catch {
-      enabled = true;
-    } finally {
-      this.checkingLocation = false;
-    }
-    if (!enabled) {
-      throw new BleError('locationOff', 'Android 11 and lower find nothing while Location is switched off');
-    }
-    if (this.scan) throw new BleError('scanInProgress', 'A scan is already running');
-    return this.leScan(services, timeoutMs);
-  }
-
-  private openScan(): RunningScan {
-    const scan: RunningScan = {
-      choosing: false,
-      ended: false,
-      records: [],
-      dirty: false,
-      cancelFlush: noop,
-      index: new Map(),
-      done: deferred<readonly ScanRecord[]>(),
-      cancelTimer: noop,
-      stopPlatform: () => Promise.resolve(),
-    };
-    this.scan = scan;
-    this.results.next(scan.records);
-    this.scanning.next(true);
-    return scan;
-  }
-
-  /**
-   * One record per device: a newer sighting replaces its record where it stands. A crowded room gives
-   * thousands of sightings a second, so each costs a map look-up, and the list goes out once a frame.
-   */
-  private record(
-    scan: RunningScan,
-    info: PluginDeviceInfo,
-    advertisement: AdvertisementInfo,
-    rssi: number,
-  ): void {
-    if (scan.ended) return;
-    if (!scan.dirty) {
-      scan.records = scan.records.slice();
-      scan.dirty = true;
-      scan.cancelFlush = setLongTimeout(() => this.flush(scan), FRAME_MS);
-    }
-    const known = scan.index.get(info.deviceId);
-    // iOS and the web report the advertisement and its scan response as sightings of their own, each with
-    // only its own fields: what one leaves out, the device's last report gave. Android's record holds both.
-    const fields =
-      known === undefined || this.platform === 'android'
-        ? advertisement
-        : withEarlierFields(advertisement, scan.records[known]!.advertisementData);
-    const record: ScanRecord = {
-      device: this.deviceFor(info, fields.localName),
-      advertisementData: fields,
-      rssi,
-    };
-    if (known === undefined) {
-      scan.index.set(info.deviceId, scan.records.length);
-      scan.records.push(record);
-    } else {
-      scan.records[known] = record;
-    }
-  }
-
-  private flush(scan: RunningScan): void {
-    if (!scan.dirty) return;
-    scan.dirty = false;
-    scan.cancelFlush();
-    this.results.next(scan.records);
-  }
-
-  private onScanResult(scan: RunningScan, result: ScanResult): void {
-    this.record(scan, result.device, toAdvertisement(result), result.rssi ?? 0);
-  }
-
-  /**
-   * Low latency, with every report: without duplicates the plugin (and iOS) pass on only a device's first
-   * sighting, which freezes its RSSI and loses a name that came in the scan response, a later sighting. Each
-   * report updates the device's record where it stands, and the list goes out once a frame, so the list
-   * still holds each device once. The web coalesces an advertiser's reports itself. Android hears only
-   * legacy advertisements unless asked for Bluetooth 5 extended ones too; a peripheral sending only those
-   * would never be found.
-   */
-  private leScan(services: string[], timeoutMs: number | undefined): Promise<readonly ScanRecord[]> {
-    const scan = this.openScan();
-    const { client } = this;
-    const request = () => {
-      if (this.platform === 'android') this.scanStarts.push(Date.now());
-      return client.requestLEScan(
-        {
-          services,
-          allowDuplicates: this.platform !== 'web',
-          scanMode: ScanMode.SCAN_MODE_LOW_LATENCY,
-          allowExtendedAdvertising: true,
-        },
-        (result) => this.onScanResult(scan, result),
-      );
-    };
-    // A browser needs the user's gesture for the request, so nothing may be awaited before it there.
-    const started =
-      this.platform === 'web'
-        ? callSafely(request)
-        : this.initialized.then(() => this.lastStop).then(request);
-    scan.stopPlatform = () => started.then(() => client.stopLEScan());
-    started.then(
-      () => {
-        if (this.platform !== 'web') void this.failWithoutRadio(scan);
-      },
-      (error: unknown) => {
-        if (this.platform === 'web') this.leScanGranted = false;
-        this.failScan(scan, toBleError(error));
-      },
-    );
-    if (timeoutMs !== undefined) scan.cancelTimer = setLongTimeout(() => this.finishScan(scan), timeoutMs);
-    return scan.done.promise;
-  }
-
-  /**
-   * The phones start a scan with the radio off and answer as if it ran, but nothing is heard, and a scan
-   * without a time-out would never end: the radio is asked once the scan has started. A radio that cannot
-   * say lets the scan run.
-   */
-  private async failWithoutRadio(scan: RunningScan): Promise<void> {
-    const enabled = await withTimeout(
-      this.client.isEnabled(),
-      this.operationTimeoutMs,
-      'Bluetooth check',
-    ).catch(() => true);
-    if (enabled) return;
-    // The radio's own word is newer than a state notification that may have been missed.
-    this.adapter.next('off');
-    if (this.closeScan(scan)) {
-      this.lastStop = withTimeout(scan.stopPlatform(), this.operationTimeoutMs, 'Stop scan').catch(noop);
-      scan.done.reject(new BleError('adapterOff', 'Bluetooth is switched off'));
-    }
-  }
-
-  /**
-   * The web's scan where the page may not scan by itself: the browser's chooser, for devices offering the
-   * filter's services, opened straight from the caller's gesture. The chosen device is the one result;
-   * where the browser can watch its advertisements, the scan then listens for them until the time-out.
-   */
-  private chooserScan(services: string[], timeoutMs: number | undefined): Promise<readonly ScanRecord[]> {
-    const scan = this.openScan();
-    scan.choosing = true;
-    const optionalServices = this.knownServices.filter((s) => !services.includes(s));
-    const chosen = callSafely(() => this.client.requestDevice({ services, optionalServices }));
-    chosen.then(
-      async (info) => {
-        scan.choosing = false;
-        const name = info.name ?? '';
-        this.record(scan, info, chosenAdvertisement(name), 0);
-        const stop = await this.web
-          .watchAdvertisements(info.deviceId, (result) =>
-            this.onScanResult(scan, { ...result, device: info }),
-          )
-          .catch(() => undefined);
-        if (!stop || scan.ended) {
-          stop?.();
-          this.finishScan(scan);
-          return;
-        }
-        scan.stopPlatform = () => {
-          stop();
-          return Promise.resolve();
-        };
-        const cancelTimer =
-          timeoutMs === undefined ? noop : setLongTimeout(() => this.finishScan(scan), timeoutMs);
-        // Once the chosen device is being connected it stops advertising: nothing is left to listen for,
-        // and a scan kept running would leave the finder's button a stop button while the console is open
-        // and for seconds after it closes, so that a press there stops instead of opening the chooser.
-        const connecting = this.linkFor(info.deviceId)
-          .state.pipe(
-            filter((state) => state !== 'disconnected'),
-            take(1),
-          )
-          .subscribe(() => this.finishScan(scan));
-        scan.cancelTimer = () => {
-          cancelTimer();
-          connecting.unsubscribe();
-        };
-        if (scan.ended) scan.cancelTimer();
-      },
-      (error: unknown) => {
-        scan.choosing = false;
-        // The user closed the chooser, or no radio answered it: a scan that found nothing.
-        if ((error as { name?: unknown } | null)?.name === 'NotFoundError') this.finishScan(scan);
-        else this.failScan(scan, toBleError(error));
-      },
-    );
-    return scan.done.promise;
-  }
-
-  private closeScan(scan: RunningScan): boolean {
-    if (scan.ended) return false;
-    this.flush(scan);
-    scan.ended = true;
-    scan.cancelTimer();
-    if (this.scan === scan) this.scan = undefined;
-    this.scanning.next(false);
-    return true;
-  }
-
-  private finishScan(scan: RunningScan): void {
-    if (!this.closeScan(scan)) return;
-    this.lastStop = withTimeout(scan.stopPlatform(), this.operationTimeoutMs, 'Stop scan').catch(noop);
-    scan.done.resolve(scan.records);
-  }
-
-  private failScan(scan: RunningScan, error: BleError): void {
-    if (!this.closeScan(scan)) return;
-    scan.done.reject(error);
-  }
-}
-
-/** The fields of `latest`, and those of `earlier` where `latest` has none. */
-function withEarlierFields(latest: AdvertisementInfo, earlier: AdvertisementInfo): AdvertisementInfo {
-  return {
-    localName: latest.localName || earlier.localName,
-    txPowerLevel: latest.txPowerLevel ?? earlier.txPowerLevel,
-    connectable: latest.connectable,
-    manufacturerData: latest.manufacturerData.size > 0 ? latest.manufacturerData : earlier.manufacturerData,
-    serviceData: latest.serviceData.size > 0 ? latest.serviceData : earlier.serviceData,
-    serviceUuids: latest.serviceUuids.length > 0 ? latest.serviceUuids : earlier.serviceUuids,
-  };
-}
-
-/** Runs `call` now, turning a synchronous throw into a failed promise. */
-function callSafely<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return call();
-  } catch (error) {
-    return Promise.reject(error);
   }
 }
