@@ -835,9 +835,12 @@ export class BleClientStandIn implements PluginClient {
     value: DataView,
     options?: TimeoutOptions,
   ): Promise<void> {
+    const args = [deviceId, service, characteristic, bytesOf(value), options];
+    const tooLong = this.tooLong('writeWithoutResponse', args, value);
+    if (tooLong) return tooLong;
     return this.answer(
       'writeWithoutResponse',
-      [deviceId, service, characteristic, bytesOf(value), options],
+      args,
       () => {
         const c = this.characteristic(deviceId, service, characteristic);
         if (!c.properties.writeWithoutResponse) throw new Error('Writing characteristic failed.');
@@ -1074,6 +1077,8 @@ export class BleClientStandIn implements PluginClient {
       writeValueWithoutResponse: (value: DataView) =>
         this.answer('writeWithoutResponse', [...args, bytesOf(value)], () => {
           this.objectLinked(deviceId, born);
+          if (value.byteLength > MAX_ATTRIBUTE_BYTES)
+            throw domError('InvalidModificationError', "Value can't exceed 512 bytes.");
           if (!c.properties.writeWithoutResponse)
             throw domError('NotSupportedError', 'GATT operation not permitted.');
           this.record(deviceId, c, bytesOf(value));

@@ -632,27 +632,44 @@ describe('values and notifications', () => {
 
   test.each([
     { platform: 'android', target: 'characteristic' },
+    { platform: 'android', target: 'unanswered' },
     { platform: 'android', target: 'descriptor' },
     { platform: 'ios', target: 'characteristic' },
+    { platform: 'ios', target: 'unanswered' },
     { platform: 'ios', target: 'descriptor' },
     { platform: 'web', target: 'characteristic' },
+    { platform: 'web', target: 'unanswered' },
     { platform: 'web', target: 'descriptor' },
   ] as const)(
     '$platform: a $target write over 512 bytes fails as a refusal before it reaches the platform; 512 go out',
     async ({ platform, target }) => {
       const described = uartPeripheral(A);
-      const commandSpec = described.services[0]!.characteristics[1]!;
-      commandSpec.descriptors.push({ uuid: USER_DESCRIPTION, value: [] });
+      const characteristics = described.services[0]!.characteristics;
+      characteristics[1] = {
+        ...characteristics[1]!,
+        properties: { write: true, writeWithoutResponse: true },
+        descriptors: [{ uuid: USER_DESCRIPTION, value: [] }],
+      };
       const r = await rig(platform, [described]);
       const device = await r.connected();
       const command = await r.characteristic(device, UART_SERVICE, UART_COMMAND);
-      const attribute = target === 'characteristic' ? command : command.descriptors[0]!;
-      const write = outcome(attribute.write(new Array(513).fill(0x41)));
+      const send = (bytes: number[]) =>
+        target === 'characteristic'
+          ? command.write(bytes)
+          : target === 'unanswered'
+            ? command.writeWithoutResponse(bytes)
+            : command.descriptors[0]!.write(bytes);
+      const method = {
+        characteristic: 'write',
+        unanswered: 'writeWithoutResponse',
+        descriptor: 'writeDescriptor',
+      } as const;
+      const write = outcome(send(new Array(513).fill(0x41)));
       await pass();
       expect(codeOf(write.error)).toBe('refused');
-      expect(r.client.callsOf(target === 'characteristic' ? 'write' : 'writeDescriptor')).toEqual([]);
+      expect(r.client.callsOf(method[target])).toEqual([]);
       expect(r.client.fatal).toBeUndefined();
-      await settle(attribute.write(new Array(512).fill(0x42)));
+      await settle(send(new Array(512).fill(0x42)));
       expect(r.client.written(A).map((w) => w.bytes.length)).toEqual([512]);
     },
   );

@@ -285,6 +285,8 @@ export class PluginCharacteristic implements BleCharacteristic {
   }
 
   writeWithoutResponse(bytes: readonly number[]): Promise<void> {
+    const tooLong = refuseTooLong(bytes);
+    if (tooLong) return tooLong;
     const timeout = this.ctx.operationTimeoutMs;
     const value = toDataView(bytes);
     return queued(
