@@ -46,6 +46,7 @@ async function rig(
   webObjects = true,
 ): Promise<Rig> {
   const client = new BleClientStandIn(platform, peripherals);
+  made.push(client);
   // The web's chooser is not wanted here: the page may scan.
   const central = createPluginCentral([Uuid.parse(UART_SERVICE)], client, platform, {
     onResume: () => () => {},
@@ -92,8 +93,12 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 
+/** The stand-ins of the test: none may have met a call a phone would not survive. */
+const made: BleClientStandIn[] = [];
+
 afterEach(() => {
   vi.useRealTimers();
+  for (const client of made.splice(0)) expect(client.fatal).toBeUndefined();
 });
 
 describe('connect', () => {

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, expect, vi } from 'vitest';
 import { runCentralContract } from '../contract/central-contract.test-support';
 import type { ContractPeripheral } from '../contract/contract-world.test-support';
 import { UART_SERVICE } from '../uart-service';
@@ -51,9 +51,16 @@ const FAULTS = {
  * The web runs here as a browser that lets the page scan (its device chooser, which yields one device per
  * scan, is tested on its own). Its page was granted the device connected at the start on an earlier visit.
  */
+/** Every stand-in made for a test: none may have met a call a phone would not survive. */
+const clients: BleClientStandIn[] = [];
+afterEach(() => {
+  for (const client of clients.splice(0)) expect(client.fatal).toBeUndefined();
+});
+
 for (const platform of ['android', 'ios', 'web'] as const satisfies readonly PluginPlatform[]) {
   runCentralContract(`the plugin central on ${platform}`, async (world) => {
     const client = new BleClientStandIn(platform, world.map(asStandIn));
+    clients.push(client);
     let availability: (available: boolean) => void = () => {};
     const central = createPluginCentral([Uuid.parse(UART_SERVICE)], client, platform, {
       onResume: () => () => {},
