@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CharacteristicProperty, PeripheralDescription } from '../../src/ble/peripheral-description';
 
 /** Web Bluetooth exists in headless Chromium only with this flag. */
 export const WEB_BLUETOOTH_ARGS = ['--enable-experimental-web-platform-features'] as const;
@@ -37,6 +38,39 @@ export interface EmulatedPeripheral {
   readonly advertisedServices: readonly string[];
   readonly manufacturerData: readonly (readonly [number, readonly number[]])[];
   readonly services: EmulatedService[];
+}
+
+/** The properties the emulated radio takes; the others a description may name it has no use for. */
+const EMULATED_PROPERTIES = ['read', 'write', 'writeWithoutResponse', 'notify', 'indicate'] as const;
+
+/**
+ * A peripheral description as the emulated radio holds it, at the signal strength it advertises with; its
+ * id is the radio address. Values are copied, so the emulation may answer from them as it likes.
+ */
+export function emulatedPeripheral(description: PeripheralDescription, rssi: number): EmulatedPeripheral {
+  const ad = description.advertisement;
+  if (ad?.txPowerLevel === undefined) {
+    throw new Error(`${description.id}: the emulated radio's advertisements need a Tx power level`);
+  }
+  const has = (properties: readonly CharacteristicProperty[]) =>
+    Object.fromEntries(EMULATED_PROPERTIES.filter((p) => properties.includes(p)).map((p) => [p, true]));
+  return {
+    address: description.id,
+    name: description.name,
+    rssi,
+    txPower: ad.txPowerLevel,
+    advertisedServices: ad.serviceUuids,
+    manufacturerData: ad.manufacturerData,
+    services: description.services.map((s) => ({
+      uuid: s.uuid,
+      characteristics: s.characteristics.map((c) => ({
+        uuid: c.uuid,
+        properties: has(c.properties),
+        value: [...c.value],
+        descriptors: c.descriptors.map((d) => ({ uuid: d.uuid, value: [...d.value] })),
+      })),
+    })),
+  };
 }
 
 type CharacteristicOperationType =

@@ -1,5 +1,6 @@
+import type { PeripheralDescription } from '../../src/ble/peripheral-description';
 import { UART_COMMAND, UART_REPLY, UART_SERVICE } from '../../src/ble/uart-service';
-import type { EmulatedPeripheral } from './bluetooth-emulation';
+import { type EmulatedPeripheral, emulatedPeripheral } from './bluetooth-emulation';
 
 export { textBytes } from '../../src/ble/text-bytes';
 export { UART_COMMAND, UART_REPLY, UART_SERVICE };
@@ -9,19 +10,28 @@ export const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 
 /** An installer's device: the UART service, and a battery level that can be read and written. */
 export function installerDevice(address: string, name: string): EmulatedPeripheral {
-  return {
-    address,
+  const description: PeripheralDescription = {
+    id: address,
     name,
-    rssi: -70,
-    txPower: -4,
-    advertisedServices: [UART_SERVICE],
-    manufacturerData: [[0x0059, [1, 2]]],
+    advertisement: {
+      localName: name,
+      txPowerLevel: -4,
+      connectable: true,
+      manufacturerData: [[0x0059, [1, 2]]],
+      serviceData: [],
+      serviceUuids: [UART_SERVICE],
+    },
     services: [
       {
         uuid: UART_SERVICE,
         characteristics: [
-          { uuid: UART_REPLY, properties: { notify: true }, descriptors: [{ uuid: CCCD, value: [0, 0] }] },
-          { uuid: UART_COMMAND, properties: { write: true } },
+          {
+            uuid: UART_REPLY,
+            properties: ['notify'],
+            value: [],
+            descriptors: [{ uuid: CCCD, value: [0, 0] }],
+          },
+          { uuid: UART_COMMAND, properties: ['write'], value: [], descriptors: [] },
         ],
       },
       {
@@ -29,7 +39,7 @@ export function installerDevice(address: string, name: string): EmulatedPeripher
         characteristics: [
           {
             uuid: BATTERY_LEVEL,
-            properties: { read: true, write: true, notify: true },
+            properties: ['read', 'write', 'notify'],
             value: [87],
             descriptors: [{ uuid: CCCD, value: [0, 0] }],
           },
@@ -37,4 +47,5 @@ export function installerDevice(address: string, name: string): EmulatedPeripher
       },
     ],
   };
+  return emulatedPeripheral(description, -70);
 }

@@ -1,51 +1,25 @@
-import type { CharacteristicFlags } from '../types';
+import type {
+  AdvertisementDescription,
+  DescriptorDescription,
+  PeripheralDescription,
+  ServiceDescription,
+} from '../peripheral-description';
 import { deviceId } from '../types';
 
 /*
- * The world the shared central suite runs in, as neutral data: each harness builds it in its own terms
- * (the demo as simulated peripherals, the plugin adaptor as the answers of its stand-in client).
+ * The world the shared central suite runs in, as peripheral descriptions: each harness builds it in its own
+ * terms (the demo as simulated peripherals, the plugin adaptor as the answers of its stand-in client).
  */
 
-export interface ContractDescriptor {
-  readonly uuid: string;
-  readonly value: readonly number[];
-}
-
-export interface ContractCharacteristic {
-  readonly uuid: string;
-  readonly properties: readonly (keyof CharacteristicFlags)[];
-  readonly value: readonly number[];
-  readonly descriptors: readonly ContractDescriptor[];
-}
-
-export interface ContractService {
-  readonly uuid: string;
-  readonly characteristics: readonly ContractCharacteristic[];
-}
-
-export interface ContractAdvertisement {
-  readonly localName: string;
-  readonly txPowerLevel?: number;
-  readonly connectable: boolean;
-  readonly manufacturerData: readonly (readonly [number, readonly number[]])[];
-  readonly serviceData: readonly (readonly [string, readonly number[]])[];
-  readonly serviceUuids: readonly string[];
-}
-
-export interface ContractPeripheral {
-  readonly id: string;
-  readonly name: string;
-  /**
-   * What it advertises, or null when it is silent. An advertising peripheral must be seen within 300 ms
-   * of a scan's start and, where the platform's scan repeats sightings, again at least every 300 ms while
-   * the scan runs and it has no link.
-   */
-  readonly advertisement: ContractAdvertisement | null;
+/**
+ * An advertising peripheral must be seen within 300 ms of a scan's start and, where the platform's scan
+ * repeats sightings, again at least every 300 ms while the scan runs and it has no link.
+ */
+export interface ContractPeripheral extends PeripheralDescription {
   /** The phone is connected to it when the world starts, and the platform already holds its services. */
   readonly connectedAtStart: boolean;
   /** The largest MTU it accepts. */
   readonly maxMtu: number;
-  readonly services: readonly ContractService[];
 }
 
 const base = (short: number) => `${short.toString(16).padStart(8, '0')}-0000-1000-8000-00805f9b34fb`;
@@ -82,9 +56,9 @@ export const CONTRACT_IDS = {
 } as const;
 
 const U = CONTRACT_UUIDS;
-const cccd = (value: readonly number[] = [0, 0]): ContractDescriptor => ({ uuid: U.cccd, value });
+const cccd = (value: readonly number[] = [0, 0]): DescriptorDescription => ({ uuid: U.cccd, value });
 
-const uartService: ContractService = {
+const uartService: ServiceDescription = {
   uuid: U.uartService,
   characteristics: [
     { uuid: U.uartReply, properties: ['notify'], value: [], descriptors: [cccd()] },
@@ -92,14 +66,14 @@ const uartService: ContractService = {
   ],
 };
 
-const batteryService: ContractService = {
+const batteryService: ServiceDescription = {
   uuid: U.battery,
   characteristics: [
     { uuid: U.batteryLevel, properties: ['read', 'notify'], value: [87], descriptors: [cccd()] },
   ],
 };
 
-const advertising = (localName: string, serviceUuids: string[]): ContractAdvertisement => ({
+const advertising = (localName: string, serviceUuids: string[]): AdvertisementDescription => ({
   localName,
   connectable: true,
   txPowerLevel: -8,

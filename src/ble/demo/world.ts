@@ -1,5 +1,13 @@
+import type {
+  AdvertisementDescription,
+  CharacteristicDescription,
+  CharacteristicProperty,
+  DescriptorDescription,
+  PeripheralDescription,
+  ServiceDescription,
+} from '../peripheral-description';
 import { textBytes } from '../text-bytes';
-import type { CharacteristicFlags, DeviceId } from '../types';
+import type { DeviceId } from '../types';
 import { deviceId } from '../types';
 import { UART_COMMAND, UART_REPLY, UART_SERVICE } from '../uart-service';
 import { Uuid } from '../uuid';
@@ -9,13 +17,9 @@ import { Uuid } from '../uuid';
  * `window.__bleDemo.addPeripheral` exactly as a unit test hands it to the control.
  */
 
-export type CharacteristicProperty = keyof CharacteristicFlags;
+export type { CharacteristicProperty };
 
-export interface DemoDescriptor {
-  readonly uuid: string;
-  /** What a read returns until something writes it. */
-  readonly value: readonly number[];
-}
+export type DemoDescriptor = DescriptorDescription;
 
 /** A value the peripheral pushes by itself, every `everyMs`, while notifications are on. */
 export interface DemoPulse {
@@ -24,30 +28,15 @@ export interface DemoPulse {
   readonly values: readonly (readonly number[])[];
 }
 
-export interface DemoCharacteristic {
-  readonly uuid: string;
-  readonly properties: readonly CharacteristicProperty[];
-  readonly value: readonly number[];
-  readonly descriptors: readonly DemoDescriptor[];
+export interface DemoCharacteristic extends CharacteristicDescription {
   readonly pulse?: DemoPulse;
 }
 
-export interface DemoService {
-  readonly uuid: string;
+export interface DemoService extends ServiceDescription {
   readonly characteristics: readonly DemoCharacteristic[];
 }
 
-export interface DemoAdvertisement {
-  readonly localName: string;
-  /** dBm; absent when the advertisement carries none. */
-  readonly txPowerLevel?: number;
-  readonly connectable: boolean;
-  /** Company identifier and bytes, in advertisement order. */
-  readonly manufacturerData: readonly (readonly [number, readonly number[]])[];
-  /** Service UUID text and bytes, in advertisement order. */
-  readonly serviceData: readonly (readonly [string, readonly number[]])[];
-  readonly serviceUuids: readonly string[];
-}
+export type DemoAdvertisement = AdvertisementDescription;
 
 /** Firmware that answers writes on the UART command characteristic through its reply characteristic. */
 export interface UartFirmwareSettings {
@@ -58,11 +47,11 @@ export interface UartFirmwareSettings {
 
 export type DemoFirmware = UartFirmwareSettings;
 
-export interface DemoPeripheral {
-  /** The `DeviceId` text. */
-  readonly id: string;
-  /** The platform's name for the device; empty when none. */
-  readonly name: string;
+/**
+ * A peripheral as the demo simulates it: its description, with the advertisement kept while it is silent
+ * (`advertising` false), and what only the demo's radio models.
+ */
+export interface DemoPeripheral extends Omit<PeripheralDescription, 'advertisement' | 'services'> {
   /**
    * A link can be made (when the advertisement says it is connectable; a connection to a device that is
    * not waits for ever). A device out of range may still be listed from a sighting moments ago (one
