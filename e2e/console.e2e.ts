@@ -3,12 +3,12 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type { DemoControl } from '../src/ble/demo';
 import { textBytes } from '../src/ble/text-bytes';
+import { UART_COMMAND } from '../src/ble/uart-service';
 import { type AppSession, withApp } from './support/app';
 import { finderPage, scanUntilListed, tileOf } from './support/finder';
 
 const UART_A = 'D4:F5:13:00:00:01';
 const UART_NOTIFYING = 'D4:F5:13:00:00:06';
-const UART_COMMAND = '49535343-8841-43f4-a8d4-ecbe34729bb3';
 const ACCESS_CODE = '123456';
 
 /** From the finder: a scan, then "CONECTAR" on the device's row, until the console shows its cards. */

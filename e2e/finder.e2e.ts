@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { WindowDemoControl } from '../src/ble/demo/install-window-control';
+import { UART_COMMAND, UART_SERVICE } from '../src/ble/uart-service';
 import { withApp } from './support/app';
 import { finderPage, tileOf } from './support/finder';
 
 const UART_A = 'D4:F5:13:00:00:01';
 const BEACON = 'D4:F5:13:00:00:03';
-const UART_COMMAND = '49535343-8841-43f4-a8d4-ecbe34729bb3';
 
 const connectedRow = (page: Page, id: string) =>
   finderPage(page).locator('.finder-connected').filter({ hasText: id });
@@ -142,11 +142,11 @@ test('whatever a peripheral advertises stays text and stays in its row', async (
           uartDevice({
             id: a.id,
             name: a.name,
-            advertisement: { serviceUuids: ['49535343-fe7d-4ae5-8fa9-9fafd205e455', ...uuids] },
+            advertisement: { serviceUuids: [a.uart, ...uuids] },
           }),
         );
       },
-      { id, name },
+      { id, name, uart: UART_SERVICE },
     );
     await finderPage(page).getByRole('button', { name: 'Buscar' }).click();
     const tile = tileOf(page, id);

@@ -5,6 +5,7 @@ import type {
   ServiceDescription,
 } from '../peripheral-description';
 import { deviceId } from '../types';
+import { UART_COMMAND, UART_REPLY, UART_SERVICE } from '../uart-service';
 
 /*
  * The world the shared central suite runs in, as peripheral descriptions: each harness builds it in its own
@@ -25,9 +26,9 @@ export interface ContractPeripheral extends PeripheralDescription {
 const base = (short: number) => `${short.toString(16).padStart(8, '0')}-0000-1000-8000-00805f9b34fb`;
 
 export const CONTRACT_UUIDS = {
-  uartService: '49535343-fe7d-4ae5-8fa9-9fafd205e455',
-  uartReply: '49535343-1e4d-4bd9-ba61-23c647249616',
-  uartCommand: '49535343-8841-43f4-a8d4-ecbe34729bb3',
+  uartService: UART_SERVICE,
+  uartReply: UART_REPLY,
+  uartCommand: UART_COMMAND,
   battery: base(0x180f),
   batteryLevel: base(0x2a19),
   heartRate: base(0x180d),
