@@ -41,6 +41,8 @@ export interface ScanRecord {
   readonly device: BleDevice;
   readonly advertisementData: AdvertisementInfo;
   readonly rssi: number;
+  /** When this sighting was heard, by `Date.now()`: how long a device has been silent is read from it. */
+  readonly seenAt: number;
 }
 
 export interface CharacteristicFlags {

@@ -22,7 +22,7 @@ function record(name: string, adv: Partial<AdvertisementInfo> = {}, rssi = -67):
     name,
     state$: of('disconnected'),
   } as unknown as BleDevice;
-  return { device, advertisementData: { ...ADV, ...adv }, rssi };
+  return { device, advertisementData: { ...ADV, ...adv }, rssi, seenAt: 0 };
 }
 
 const toggle = () => document.querySelector<HTMLElement>('.scan-tile-toggle')!;

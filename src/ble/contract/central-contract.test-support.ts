@@ -10,6 +10,7 @@ import type {
   BleDevice,
   BleService,
   DeviceId,
+  ScanRecord,
 } from '../types';
 import { Uuid } from '../uuid';
 import {
@@ -202,6 +203,25 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
         else expect(replacedInPlace).toBe(0);
         const last = lists.at(-1)!;
         expect(new Set(last.map((r) => r.device.id))).toEqual(new Set([IDS.alpha, IDS.beta, IDS.gamma]));
+      });
+
+      test('each sighting is stamped with the clock time it was heard, between the list before and its own', async () => {
+        const deliveries: { at: number; list: readonly ScanRecord[] }[] = [];
+        subscriptions.push(central.scanResults$.subscribe((list) => deliveries.push({ at: Date.now(), list })));
+        const start = Date.now();
+        await settled(central.beginScan({ timeoutMs: 2000 }), 2000);
+        let stamped = 0;
+        for (let i = 1; i < deliveries.length; i++) {
+          const before = new Set(deliveries[i - 1]!.list);
+          for (const record of deliveries[i]!.list) {
+            if (before.has(record)) continue;
+            expect(record.seenAt).toBeGreaterThanOrEqual(Math.max(start, deliveries[i - 1]!.at));
+            expect(record.seenAt).toBeLessThanOrEqual(deliveries[i]!.at);
+            stamped++;
+          }
+        }
+        expect(stamped).toBeGreaterThanOrEqual(3);
+        expect(Date.now() - start).toBeGreaterThanOrEqual(2000);
       });
 
       test('the service filter keeps only devices that advertise one of its services', async () => {

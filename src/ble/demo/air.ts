@@ -126,7 +126,7 @@ export class Air {
     let list: ScanRecord[] | undefined;
     for (let runtime = scan.due.takeDue(now); runtime; runtime = scan.due.takeDue(now)) {
       if (this.radio.peripherals.get(runtime.id) !== runtime) continue;
-      const record = this.sighting(runtime, scan);
+      const record = this.sighting(runtime, scan, now);
       if (record) {
         list ??= [...scan.list];
         const index = scan.index.get(runtime.id);
@@ -148,7 +148,7 @@ export class Air {
   }
 
   /** The record a sighting makes now, or none when the device is silent or outside the filter. */
-  private sighting(runtime: PeripheralRuntime, scan: Scan): ScanRecord | undefined {
+  private sighting(runtime: PeripheralRuntime, scan: Scan, now: number): ScanRecord | undefined {
     const { def } = runtime;
     const linkState = this.radio.linkState(runtime.id);
     if (!def.advertising || linkState === 'connected' || linkState === 'disconnecting') return undefined;
@@ -161,7 +161,7 @@ export class Air {
       scan.handles.set(runtime.id, device);
     }
     const rssi = Math.round(def.rssi + (runtime.random() - 0.5) * 8);
-    return Object.freeze({ device, advertisementData: ad, rssi });
+    return Object.freeze({ device, advertisementData: ad, rssi, seenAt: now });
   }
 }
 
