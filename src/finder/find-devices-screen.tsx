@@ -10,14 +10,17 @@ import {
 import { mdiMagnify, mdiStop } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ScanRecord } from '../ble';
+import type { DeviceId, ScanRecord } from '../ble';
 import { AppBar } from '../ui/app-bar';
 import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
 import { occurrenceKeys } from '../ui/occurrence-keys';
 import { useStagedRows } from '../ui/staged-rows';
+import { type CompanyNames, loadCompanyNames } from './company-names';
 import { ConnectedDeviceRow } from './connected-device-row';
+import { FinderSearch, NearestFirstButton } from './finder-controls';
 import { ScanResultTile } from './scan-result-tile';
+import { useSilence } from './silence';
 import { type FinderPorts, useFinder } from './use-finder';
 import { type VisitMarks, visitMarkText } from './visit-mark';
 import './find-devices-screen.css';
@@ -33,10 +36,12 @@ const NEW_ROWS_PER_FRAME = 6;
 interface FindDevicesScreenProps extends FinderPorts {
   /** Changes each time the root rebuilds the finder (every adapter `on`), which restarts the poll. */
   readonly rebuild?: number;
-  /** What the app puts in the finder's bar beside the title (its overflow menu); keep it the same element between drawings. */
+  /** What the app puts in the finder's bar after the finder's own controls (its overflow menu); keep it the same element between drawings. */
   readonly barActions?: ReactNode;
   /** Each device's latest visit in the installation record, shown beside its row. */
   readonly visitMarks?: VisitMarks;
+  /** Where the company names come from; asked once the screen is drawn. */
+  readonly loadCompanies?: () => Promise<CompanyNames>;
 }
 
 /**
@@ -50,9 +55,12 @@ export function FindDevicesScreen({
   onOpenExplorer,
   barActions,
   visitMarks,
+  loadCompanies = loadCompanyNames,
 }: FindDevicesScreenProps) {
   const finder = useFinder({ rebuild, onOpenConsole, onOpenExplorer });
-  const { connected, records, listEpoch, scanning, startScan, stopScan } = finder;
+  const { connected, rows, listEpoch, scanning, startScan, stopScan } = finder;
+  const companyNames = useCompanyNames(loadCompanies);
+  const silentFor = useSilence(rows.length > 0);
   // The stop button takes the search button's place, and focus with it (and back).
   const fabRef = useRef<HTMLIonFabElement>(null);
   useFocusFollows(fabRef, scanning, () => fabRef.current?.querySelector('ion-fab-button'));
@@ -71,12 +79,13 @@ export function FindDevicesScreen({
 
   // Connected rows are keyed by device, so a row keeps its link state when the next answer lists it again.
   const connectedKeys = useMemo(() => occurrenceKeys(connected, (d) => `c${d.id}`), [connected]);
+  // A scan row is keyed by its place in the central's list, so it is the same row wherever it is drawn.
   const getItemKey = useCallback(
-    (index: number) => connectedKeys[index] ?? `s${index - connectedKeys.length}`,
-    [connectedKeys],
+    (index: number) => connectedKeys[index] ?? `s${rows[index - connectedKeys.length]?.position ?? index}`,
+    [connectedKeys, rows],
   );
   const virtualizer = useVirtualizer({
-    count: connected.length + records.length,
+    count: connected.length + rows.length,
     getScrollElement: () => scroller,
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey,
@@ -91,7 +100,13 @@ export function FindDevicesScreen({
 
   return (
     <IonPage>
-      <FinderBar actions={barActions} />
+      <FinderBar
+        nearestFirst={finder.nearestFirst}
+        onNearestFirst={finder.setNearestFirst}
+        query={finder.query}
+        onQuery={finder.setQuery}
+        actions={barActions}
+      />
       <IonContent ref={contentRef}>
         <FinderRefresher startScan={startScan} />
         {/* Only the rows near the screen are drawn: each says where it stands, so the list can be counted. */}
@@ -106,20 +121,28 @@ export function FindDevicesScreen({
             // Its place is kept; it is measured once it has its content.
             if (!drawn.has(item.key)) return <li key={item.key} {...place} />;
             const device = connected[item.index];
-            const record = records[item.index - connected.length];
+            const row = rows[item.index - connected.length];
             return (
-              <li key={item.key} {...place} data-index={item.index} ref={virtualizer.measureElement}>
+              <li
+                key={item.key}
+                {...place}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                onPointerDown={row ? () => holdUntilReleased(finder.hold, row.record.device.id) : undefined}
+              >
                 {device ? (
                   <ConnectedDeviceRow device={device} onOpen={finder.openExplorer} />
-                ) : record ? (
+                ) : row ? (
                   <ScanRow
-                    record={record}
-                    position={item.index - connected.length}
+                    record={row.record}
+                    position={row.position}
                     listEpoch={listEpoch}
-                    expanded={finder.isExpanded(item.index - connected.length)}
+                    expanded={finder.isExpanded(row.position)}
                     onExpandedChange={finder.setExpanded}
                     onConnect={finder.openConsole}
-                    mark={markFor(visitMarks, record)}
+                    mark={markFor(visitMarks, row.record)}
+                    silentSeconds={silentFor(row.record)}
+                    companyNames={companyNames}
                   />
                 ) : null}
               </li>
@@ -152,9 +175,77 @@ export function FindDevicesScreen({
 // The list redraws once a frame while a scan runs; the bar and the refresher are memoised apart so those
 // frames leave their Ionic components alone.
 
-const FinderBar = memo(function FinderBar({ actions }: { actions?: ReactNode }) {
-  return <AppBar title="Encontrar Dispositivos" lang="es" actions={actions} />;
+const FinderBar = memo(function FinderBar({
+  nearestFirst,
+  onNearestFirst,
+  query,
+  onQuery,
+  actions,
+}: {
+  nearestFirst: boolean;
+  onNearestFirst: (on: boolean) => void;
+  query: string;
+  onQuery: (query: string) => void;
+  actions: ReactNode;
+}) {
+  return (
+    <AppBar
+      title="Encontrar Dispositivos"
+      lang="es"
+      actions={
+        <>
+          <NearestFirstButton on={nearestFirst} onChange={onNearestFirst} />
+          {actions}
+        </>
+      }
+      below={<FinderSearch query={query} onChange={onQuery} />}
+    />
+  );
 });
+
+/**
+ * Holds a row in place from the moment a finger (or the mouse) comes down on it until it is lifted or the
+ * gesture turns into a scroll.
+ */
+function holdUntilReleased(hold: (id: DeviceId | undefined) => void, id: DeviceId): void {
+  hold(id);
+  const release = () => {
+    hold(undefined);
+    window.removeEventListener('pointerup', release, true);
+    window.removeEventListener('pointercancel', release, true);
+  };
+  window.addEventListener('pointerup', release, true);
+  window.addEventListener('pointercancel', release, true);
+}
+
+/**
+ * The company names, once the first screen is drawn: the table is asked for after the next frame has been
+ * painted, so it never stands between the start and the first screen. Until it is there (or if it cannot be
+ * fetched), the rows show the identifiers alone.
+ */
+function useCompanyNames(load: () => Promise<CompanyNames>): CompanyNames | undefined {
+  const [names, setNames] = useState<CompanyNames>();
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        load().then(
+          (table) => {
+            if (live) setNames(table);
+          },
+          () => {},
+        );
+      }, 0);
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [load]);
+  return names;
+}
 
 const FinderRefresher = memo(function FinderRefresher({ startScan }: { startScan: () => Promise<void> }) {
   const onRefresh = useCallback(
@@ -185,6 +276,8 @@ const ScanRow = memo(function ScanRow({
   onExpandedChange,
   onConnect,
   mark,
+  silentSeconds,
+  companyNames,
 }: {
   record: ScanRecord;
   position: number;
@@ -194,6 +287,8 @@ const ScanRow = memo(function ScanRow({
   onExpandedChange: (listEpoch: number, position: number, expanded: boolean) => void;
   onConnect: (record: ScanRecord) => void;
   mark: string | undefined;
+  silentSeconds: number | undefined;
+  companyNames: CompanyNames | undefined;
 }) {
   const connect = useCallback(() => onConnect(record), [onConnect, record]);
   const toggle = useCallback(
@@ -207,6 +302,8 @@ const ScanRow = memo(function ScanRow({
       expanded={expanded}
       onExpandedChange={toggle}
       mark={mark}
+      silentSeconds={silentSeconds}
+      companyNames={companyNames}
     />
   );
 });

@@ -11,6 +11,8 @@ import {
 } from 'react';
 import type { ScanRecord } from '../ble';
 import { advertisementRows } from './advertisement-text';
+import { type CompanyNames, companyLines } from './company-names';
+import { SignalBars } from './signal-bars';
 import './scan-result-tile.css';
 
 interface ScanResultTileProps {
@@ -25,6 +27,10 @@ interface ScanResultTileProps {
   readonly onExpandedChange?: (expanded: boolean) => void;
   /** What the installation record says of the device ("Configurado 17:04"), on a line of its own. */
   readonly mark?: string | undefined;
+  /** Whole seconds since the device was last heard, once it has been silent for a while; else undefined. */
+  readonly silentSeconds?: number | undefined;
+  /** The company names, once loaded: until then a manufacturer's identifier shows alone. */
+  readonly companyNames?: CompanyNames | undefined;
 }
 
 /** The title block: the name over the identifier, or the identifier alone when the name is empty. */
@@ -55,6 +61,25 @@ function _buildAdvRow(label: string, value: string): ReactNode {
   );
 }
 
+/** Under the manufacturer data: each company identifier with its company's name, once the table is there. */
+function companiesRow(manufacturerData: ReadonlyMap<number, unknown>, names: CompanyNames | undefined) {
+  if (manufacturerData.size === 0) return null;
+  return (
+    <ul className="scan-tile-companies" key="companies" aria-label="Fabricantes" lang="es">
+      {companyLines(manufacturerData, names).map((line) => (
+        <li key={line} lang="en">
+          {line}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** How long a silent device has gone unheard: "hace 12 s", then in minutes. */
+export function silentText(seconds: number): string {
+  return seconds < 60 ? `hace ${seconds} s` : `hace ${Math.floor(seconds / 60)} min`;
+}
+
 const stopTap = (event: MouseEvent) => event.stopPropagation();
 
 /** One scan result: signal, name, identifier and "CONECTAR"; a tap shows or hides the advertisement. */
@@ -64,6 +89,8 @@ export const ScanResultTile = memo(function ScanResultTile({
   expanded,
   onExpandedChange,
   mark,
+  silentSeconds,
+  companyNames,
 }: ScanResultTileProps) {
   const [ownExpanded, setOwnExpanded] = useState(false);
   const isExpanded = expanded ?? ownExpanded;
@@ -84,13 +111,24 @@ export const ScanResultTile = memo(function ScanResultTile({
   const connect = useCallback(() => latestConnect.current?.(), []);
 
   return (
-    <div className="scan-tile">
+    <div className={silentSeconds === undefined ? 'scan-tile' : 'scan-tile scan-tile-silent'}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the toggle button inside is the keyboard path; this makes the whole header a pointer target. */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: as above. */}
       <div className="scan-tile-header" onClick={toggle}>
         <button type="button" className="scan-tile-toggle" aria-expanded={isExpanded} aria-controls={advId}>
-          <span className="scan-tile-rssi">{String(scanRecord.rssi)}</span>
-          {_buildTitle(scanRecord)}
+          <span className="scan-tile-signal">
+            <span className="scan-tile-rssi">{String(scanRecord.rssi)}</span>
+            <span className="scan-tile-dbm"> dBm</span>
+            <SignalBars rssi={scanRecord.rssi} />
+          </span>
+          <span className="scan-tile-text">
+            {_buildTitle(scanRecord)}
+            {silentSeconds !== undefined && (
+              <span className="scan-tile-silent-for" lang="es">
+                {silentText(silentSeconds)}
+              </span>
+            )}
+          </span>
         </button>
         <ConnectButton
           disabled={!canConnect}
@@ -106,8 +144,13 @@ export const ScanResultTile = memo(function ScanResultTile({
       )}
       {isExpanded && (
         <div className="scan-tile-adv" id={advId}>
-          {advertisementRows(scanRecord.advertisementData).map(([label, value]) =>
-            _buildAdvRow(label, value),
+          {advertisementRows(scanRecord.advertisementData).flatMap(([label, value]) =>
+            label === 'Manufacturer Data'
+              ? [
+                  _buildAdvRow(label, value),
+                  companiesRow(scanRecord.advertisementData.manufacturerData, companyNames),
+                ]
+              : [_buildAdvRow(label, value)],
           )}
         </div>
       )}

@@ -1,6 +1,7 @@
-import { catchError, concatMap, defer, EMPTY, type Observable, repeat, scan, timer } from 'rxjs';
+import { catchError, concatMap, defer, EMPTY, Observable, repeat, scan, timer } from 'rxjs';
 import type { BleCentral, BleDevice, ScanRecord } from '../ble';
 import { latestPerFrame } from '../ui/latest-per-frame';
+import { type Arrangement, arrangeRows, type RowChoice, type ScanRow } from './scan-rows';
 
 /** How long after an answer the connected devices are asked for again. */
 const CONNECTED_POLL_MS = 2000;
@@ -47,4 +48,57 @@ export function scanView(results$: Observable<readonly ScanRecord[]>): Observabl
     ),
     latestPerFrame(),
   );
+}
+
+/** Nearest first, rows change places at most this often. */
+const REORDER_MS = 500;
+
+/** The scan results as the finder draws them: its rows, chosen and ordered, and the list they came from. */
+export interface ArrangedView {
+  readonly rows: readonly ScanRow[];
+  readonly listEpoch: number;
+  /** How many results the central holds, shown or not. */
+  readonly total: number;
+}
+
+export const EMPTY_ARRANGED_VIEW: ArrangedView = { rows: [], listEpoch: 0, total: 0 };
+
+/**
+ * The scan view arranged by the person's choice: a value for each view and each choice (once both have
+ * given one), and, nearest first, one more when a reordering held back by the `reorderMs` rhythm falls due.
+ * Never completes; unsubscribing drops both sources and the pending reordering.
+ */
+export function arrangedView(
+  view$: Observable<ScanView>,
+  choice$: Observable<RowChoice>,
+  reorderMs = REORDER_MS,
+): Observable<ArrangedView> {
+  return new Observable<ArrangedView>((subscriber) => {
+    let view: ScanView | undefined;
+    let choice: RowChoice | undefined;
+    let arrangement: Arrangement | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arrange = () => {
+      if (!view || !choice) return;
+      clearTimeout(timer);
+      timer = undefined;
+      const now = Date.now();
+      arrangement = arrangeRows(view.records, choice, arrangement, now, reorderMs);
+      subscriber.next({ rows: arrangement.rows, listEpoch: view.listEpoch, total: view.records.length });
+      if (arrangement.reorderAt !== undefined) timer = setTimeout(arrange, arrangement.reorderAt - now);
+    };
+    const views = view$.subscribe((v) => {
+      view = v;
+      arrange();
+    });
+    const choices = choice$.subscribe((c) => {
+      choice = c;
+      arrange();
+    });
+    return () => {
+      views.unsubscribe();
+      choices.unsubscribe();
+      clearTimeout(timer);
+    };
+  });
 }

@@ -1,11 +1,14 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import type { BleDevice, ScanRecord } from '../ble';
+import { BehaviorSubject } from 'rxjs';
+import type { BleDevice, DeviceId, ScanRecord } from '../ble';
 import { useCentral } from '../ui/central-context';
 import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
 import { reportScanFailure, reportStopFailure, useScanAnnouncements } from './finder-notices';
+import { readNearestFirst, saveNearestFirst } from './nearest-first-setting';
+import { foldForSearch, matchesQuery, type RowChoice, type ScanRow } from './scan-rows';
 import { servicesList } from './services-list';
-import { EMPTY_SCAN_VIEW, pollConnectedDevices, scanView } from './streams';
+import { arrangedView, EMPTY_ARRANGED_VIEW, pollConnectedDevices, scanView } from './streams';
 
 /** How long a scan runs unless stopped. */
 const SCAN_TIMEOUT_MS = 4000;
@@ -25,12 +28,22 @@ interface FinderOptions extends FinderPorts {
 
 /** What the finder shows and what its controls do. Every action is stable for the finder's life. */
 interface Finder {
-  /** The last answer of the connected-device poll. */
+  /** The last answer of the connected-device poll, those the search field leaves. */
   readonly connected: readonly BleDevice[];
-  /** The scan results, at most one list a frame. */
-  readonly records: readonly ScanRecord[];
+  /** The scan results, at most one list a frame, chosen and ordered as the person asked. */
+  readonly rows: readonly ScanRow[];
+  /** How many scan results the central holds, shown or not. */
+  readonly total: number;
   /** Which scan-result list is shown, one more each time it is emptied: the rows' expanded state belongs to one list. */
   readonly listEpoch: number;
+  /** Strongest signal first (kept across restarts), or the central's first-seen order. */
+  readonly nearestFirst: boolean;
+  setNearestFirst(on: boolean): void;
+  /** What the search field holds. */
+  readonly query: string;
+  setQuery(query: string): void;
+  /** The device whose row is under a finger (it keeps its place), or none. */
+  hold(id: DeviceId | undefined): void;
   readonly scanning: boolean;
   /** Whether the scan row at `position` is expanded. */
   isExpanded(position: number): boolean;
@@ -63,10 +76,32 @@ export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOpti
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new `rebuild` means the root rebuilt this page, which restarts the poll.
   const poll$ = useMemo(() => pollConnectedDevices(central), [central, rebuild]);
-  const connected = useStream(poll$, NO_DEVICES, HOLD_ACROSS_SWAP);
-  const view$ = useMemo(() => scanView(central.scanResults$), [central]);
-  const { records, listEpoch } = useStream(view$, EMPTY_SCAN_VIEW);
+  const polled = useStream(poll$, NO_DEVICES, HOLD_ACROSS_SWAP);
+  const [choice$] = useState(
+    () => new BehaviorSubject<RowChoice>({ nearestFirst: readNearestFirst(), query: '', held: undefined }),
+  );
+  const view$ = useMemo(() => arrangedView(scanView(central.scanResults$), choice$), [central, choice$]);
+  const { rows, listEpoch, total } = useStream(view$, EMPTY_ARRANGED_VIEW);
+  const choice = useStream(choice$, choice$.value);
   const scanning = useStream(central.isScanning$, false);
+  const connected = useMemo(() => {
+    const query = foldForSearch(choice.query.trim());
+    return query === '' ? polled : polled.filter((d) => matchesQuery(d.name, d.id, query));
+  }, [polled, choice.query]);
+  const setNearestFirst = useCallback(
+    (nearestFirst: boolean) => {
+      saveNearestFirst(nearestFirst);
+      choice$.next({ ...choice$.value, nearestFirst });
+    },
+    [choice$],
+  );
+  const setQuery = useCallback((query: string) => choice$.next({ ...choice$.value, query }), [choice$]);
+  const hold = useCallback(
+    (held: DeviceId | undefined) => {
+      if (choice$.value.held !== held) choice$.next({ ...choice$.value, held });
+    },
+    [choice$],
+  );
 
   const [expanded, setExpandedRows] = useState<ExpandedRows>({ listEpoch: 0, rows: NO_ROWS });
   const openRows = expanded.listEpoch === listEpoch ? expanded.rows : NO_ROWS;
@@ -103,8 +138,14 @@ export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOpti
 
   return {
     connected,
-    records,
+    rows,
+    total,
     listEpoch,
+    nearestFirst: choice.nearestFirst,
+    setNearestFirst,
+    query: choice.query,
+    setQuery,
+    hold,
     scanning,
     isExpanded: (position) => openRows.has(position),
     setExpanded,

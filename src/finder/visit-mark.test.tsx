@@ -23,6 +23,7 @@ const scanRecord: ScanRecord = {
     serviceUuids: [],
   },
   rssi: -67,
+  seenAt: 0,
 };
 
 test.each([

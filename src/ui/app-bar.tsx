@@ -7,18 +7,21 @@ import { PageTitle } from './page-title';
 
 /**
  * A page's app bar: the back arrow on pages that can be left, the title (none on a page whose content
- * never came), the demo mark, and the page's own actions at the end.
+ * never came), the demo mark, and the page's own actions at the end; what a page puts below it stays with it.
  */
 export function AppBar({
   title,
   lang,
   back = false,
   actions,
+  below,
 }: {
   title?: string;
   lang?: string;
   back?: boolean;
   actions?: ReactNode;
+  /** Drawn under the bar's line, inside the header that stays when the content scrolls (a search field). */
+  below?: ReactNode;
 }) {
   return (
     <IonHeader>
@@ -40,6 +43,7 @@ export function AppBar({
           </span>
         </IonTitle>
       </IonToolbar>
+      {below}
     </IonHeader>
   );
 }

@@ -207,7 +207,9 @@ export function runCentralContract(name: string, makeHarness: MakeHarness): void
 
       test('each sighting is stamped with the clock time it was heard, between the list before and its own', async () => {
         const deliveries: { at: number; list: readonly ScanRecord[] }[] = [];
-        subscriptions.push(central.scanResults$.subscribe((list) => deliveries.push({ at: Date.now(), list })));
+        subscriptions.push(
+          central.scanResults$.subscribe((list) => deliveries.push({ at: Date.now(), list })),
+        );
         const start = Date.now();
         await settled(central.beginScan({ timeoutMs: 2000 }), 2000);
         let stamped = 0;

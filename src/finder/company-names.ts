@@ -1,0 +1,26 @@
+/** Company identifier → the company's assigned name. */
+export type CompanyNames = ReadonlyMap<number, string>;
+
+/**
+ * Fetches the table of company names (some 4,000, written by scripts/assigned-names.ts): a chunk of its
+ * own, asked for once the finder is on screen, never on the way to it.
+ */
+export function loadCompanyNames(): Promise<CompanyNames> {
+  return import('./company-names.json').then(
+    ({ default: table }) =>
+      new Map(Object.entries(table.companies).map(([code, name]) => [Number.parseInt(code, 16), name])),
+  );
+}
+
+/** A company identifier as it is written in the assigned numbers: 0x0059. */
+export const companyCode = (code: number) => `0x${code.toString(16).toUpperCase().padStart(4, '0')}`;
+
+/** One line per manufacturer-data entry: the identifier, and its company's name once the table is there. */
+export function companyLines(data: ReadonlyMap<number, unknown>, names: CompanyNames | undefined): string[] {
+  const lines: string[] = [];
+  for (const code of data.keys()) {
+    const name = names?.get(code);
+    lines.push(name === undefined ? companyCode(code) : `${companyCode(code)} ${name}`);
+  }
+  return lines;
+}
