@@ -1,9 +1,13 @@
-import { IonButton, IonToolbar } from '@ionic/react';
+import { IonToolbar } from '@ionic/react';
 import { mdiClose, mdiMagnify, mdiSortDescending } from '@mdi/js';
 import { memo, useRef } from 'react';
 import { Icon } from '../ui/icon';
 
-/** The bar's switch between the central's first-seen order and strongest signal first. */
+/**
+ * The bar's switch between the central's first-seen order and strongest signal first. A plain button:
+ * Ionic's copies its aria attributes to the inner button only once, so its pressed state would never change
+ * for a screen reader.
+ */
 export const NearestFirstButton = memo(function NearestFirstButton({
   on,
   onChange,
@@ -12,7 +16,8 @@ export const NearestFirstButton = memo(function NearestFirstButton({
   onChange: (on: boolean) => void;
 }) {
   return (
-    <IonButton
+    <button
+      type="button"
       className={on ? 'finder-sort finder-sort-on' : 'finder-sort'}
       onClick={() => onChange(!on)}
       aria-pressed={on}
@@ -20,8 +25,8 @@ export const NearestFirstButton = memo(function NearestFirstButton({
       title="Más cercanos primero"
       lang="es"
     >
-      <Icon path={mdiSortDescending} slot="icon-only" />
-    </IonButton>
+      <Icon path={mdiSortDescending} />
+    </button>
   );
 });
 

@@ -3,7 +3,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { of } from 'rxjs';
 import { describe, expect, test, vi } from 'vitest';
 import { type AdvertisementInfo, type BleDevice, deviceId, type ScanRecord } from '../ble';
-import { ScanResultTile } from './scan-result-tile';
+import { ScanResultTile, silentText } from './scan-result-tile';
+import { signalSteps } from './signal-bars';
 
 setupIonicReact({ mode: 'md' });
 
@@ -107,5 +108,36 @@ describe('ScanResultTile', () => {
     );
     expect(screen.getByText('Tx Power Level')).toBeTruthy();
     expect(screen.getByText('-80')).toBeTruthy();
+  });
+});
+
+describe('signal and silence', () => {
+  test.each([
+    [-40, 4],
+    [-60, 4],
+    [-61, 3],
+    [-70, 3],
+    [-80, 2],
+    [-90, 1],
+    [-91, 0],
+    [-127, 0],
+  ])('%i dBm fills %i of the four steps', (rssi, steps) => {
+    expect(signalSteps(rssi)).toBe(steps);
+  });
+
+  test.each([
+    [5, 'hace 5 s'],
+    [59, 'hace 59 s'],
+    [60, 'hace 1 min'],
+    [3599, 'hace 59 min'],
+  ])('silent for %i s reads %j', (seconds, text) => {
+    expect(silentText(seconds)).toBe(text);
+  });
+
+  test("a silent row says for how long; the Part's number keeps its own element", () => {
+    render(<ScanResultTile scanRecord={record('Instalador A', {}, -95)} silentSeconds={12} />);
+    expect(document.querySelector('.scan-tile')!.classList.contains('scan-tile-silent')).toBe(true);
+    expect(screen.getByText('hace 12 s')).toBeTruthy();
+    expect(document.querySelector('.scan-tile-rssi')!.textContent).toBe('-95');
   });
 });
