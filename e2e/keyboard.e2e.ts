@@ -76,10 +76,13 @@ test('the adapter turning off under focus: the off screen’s text takes it and 
     await app.demo((d) => d.setAdapterState('on'));
     await announced(page, 'Bluetooth Adapter is on.');
     await focusBecomes(page, (f) => f.tag === 'H1' && f.name === 'Encontrar Dispositivos');
-    // The title's bar holds the menu; past it, the finder's own controls.
+    // The title's bar holds the sort switch and the menu; under it the search field; then the list.
     await page.keyboard.press('Tab');
-    assert.equal((await focused(page)).name, 'Más opciones', 'the next Tab goes on into the finder');
+    assert.equal((await focused(page)).name, 'Más cercanos primero', 'the next Tab goes on into the finder');
     await page.keyboard.press('Tab');
-    assert.equal((await focused(page)).name, 'Buscar', 'and then to its search button');
+    assert.equal((await focused(page)).name, 'Más opciones', 'then the menu');
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Filtrar por nombre o identificador', 'then the search field');
+    await pressUntil(page, 'Tab', (f) => f.name === 'Buscar' && f.page === '0');
   });
 });

@@ -63,7 +63,8 @@ async function scanFor(page: Page, id: string): Promise<Locator> {
 
 /**
  * Walks the built app on the demo central through every screen and state a person meets, and runs
- * `visit` at each: the off screen; the finder empty, scanning, with results and with a row expanded; the
+ * `visit` at each: the off screen; the finder empty, scanning, with results, with a row expanded, nearest
+ * first with a filter typed, and with rows unheard for a while; the
  * console waiting, locked (and with each picker, each selector and the leave dialog open), and unlocked;
  * the explorer before, during and after discovery with its rows expanded. Returns the stops it made.
  */
@@ -100,6 +101,18 @@ export async function tour(app: AppSession, look: (stop: Stop) => Promise<void>)
   await tile.getByText('Complete Local Name').waitFor();
   await visit({ screen: 'finder', state: 'row expanded' });
   await tile.locator('.scan-tile-toggle').click();
+
+  // Nearest first with a filter typed: the switch pressed and the field's clear button shown.
+  const nearestFirst = finder(page).getByRole('button', { name: 'Más cercanos primero' });
+  await nearestFirst.click();
+  await finder(page).getByRole('searchbox').fill('instalador');
+  await finder(page).getByRole('button', { name: 'Borrar filtro' }).click({ trial: true });
+  await visit({ screen: 'finder', state: 'nearest first, filtered' });
+  await finder(page).getByRole('button', { name: 'Borrar filtro' }).click();
+  await nearestFirst.click();
+  // Rows not heard for a few seconds are greyed, with the time since.
+  await finder(page).locator('.scan-tile-silent-for').first().waitFor({ timeout: 10_000 });
+  await visit({ screen: 'finder', state: 'silent rows' });
 
   const far = finder(page)
     .locator('.scan-tile')
