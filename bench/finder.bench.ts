@@ -86,6 +86,17 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
+/** How the list is arranged while the storm runs: the central's order, nearest first, or filtered. */
+type Arranged = 'first seen' | 'nearest first' | 'filtered';
+// Typed into the search field: it keeps the crowd's rows and hides the default world's.
+const FILTER = 'tienda';
+const labelOf = (arranged: Arranged) =>
+  arranged === 'first seen'
+    ? ''
+    : arranged === 'nearest first'
+      ? ', nearest first'
+      : `, filtered "${FILTER}"`;
+
 /** Scrolls the whole scan list past the screen and reads every row once: device id and RSSI shown. */
 function readList(page: Page): Promise<{ index: number; id: string; rssi: string }[]> {
   return page.evaluate(async () => {
@@ -117,7 +128,11 @@ const crowdId = (i: number) =>
   `AA:BB:${((i >> 16) & 255).toString(16).padStart(2, '0')}:${((i >> 8) & 255).toString(16).padStart(2, '0')}:${(i & 255).toString(16).padStart(2, '0')}:00`.toUpperCase();
 
 /** The storm on a CPU slowed by `cpuRate`; at full speed also the memory and list figures. */
-async function storm(ctx: BenchContext, cpuRate: number): Promise<BenchRow[]> {
+async function storm(
+  ctx: BenchContext,
+  cpuRate: number,
+  arranged: Arranged = 'first seen',
+): Promise<BenchRow[]> {
   const app = await ctx.openApp({ central: 'demo' });
   try {
     const { page } = app;
@@ -125,6 +140,11 @@ async function storm(ctx: BenchContext, cpuRate: number): Promise<BenchRow[]> {
     await page.getByText('Encontrar Dispositivos').first().waitFor();
     const search = page.locator('[data-page-key="0"]').getByRole('button', { name: 'Buscar' });
     await search.waitFor();
+    if (arranged === 'nearest first') {
+      await page.locator('[data-page-key="0"]').getByRole('button', { name: 'Más cercanos primero' }).click();
+    } else if (arranged === 'filtered') {
+      await page.locator('[data-page-key="0"]').getByRole('searchbox').fill(FILTER);
+    }
     // Past the first connected-device poll, so both windows hold the same periodic work.
     await page.waitForTimeout(2500);
     const cdp = await page.context().newCDPSession(page);
@@ -171,11 +191,20 @@ async function storm(ctx: BenchContext, cpuRate: number): Promise<BenchRow[]> {
       return read ? read() : null;
     });
     const ids = new Set(shown.map((r) => r.id));
-    const expected = ADVERTISERS + DEFAULT_ADVERTISERS;
+    const expected = ADVERTISERS + (arranged === 'filtered' ? 0 : DEFAULT_ADVERTISERS);
     const exactOnce = shown.length === expected && ids.size === expected;
+    // In the central's order row i is its record i; otherwise each row is matched to its device's record.
+    const truthById = new Map(truth?.map((r) => [r.id, r]));
     const latest = truth
-      ? shown.filter((r, i) => truth[i]?.id === r.id && String(truth[i]?.rssi) === r.rssi).length
+      ? shown.filter((r, i) => {
+          const t = arranged === 'first seen' ? truth[i] : truthById.get(r.id);
+          return t?.id === r.id && String(t?.rssi) === r.rssi;
+        }).length
       : shown.length;
+    const inOrder =
+      arranged !== 'nearest first' ||
+      shown.every((r, i) => i === 0 || Number(shown[i - 1]!.rssi) >= Number(r.rssi));
+    if (!inOrder) process.stderr.write('finder.bench: the list read after the scan is not nearest first\n');
     if (!truth) {
       process.stderr.write(
         'finder.bench: the demo cannot report its scan list; RSSI values are not checked\n',
@@ -187,7 +216,7 @@ async function storm(ctx: BenchContext, cpuRate: number): Promise<BenchRow[]> {
     const ratio = p95(crowd) / p95(idle);
     const timing: BenchRow[] = [
       {
-        name: `scan storm (${ADVERTISERS} × ${paced ? PER_SECOND : '~5'}/s): longest main-thread task${onCpu(cpuRate)}`,
+        name: `scan storm (${ADVERTISERS} × ${paced ? PER_SECOND : '~5'}/s${labelOf(arranged)}): longest main-thread task${onCpu(cpuRate)}`,
         value: longest(crowd),
         baseline: longest(idle),
         unit: 'ms',
@@ -196,7 +225,7 @@ async function storm(ctx: BenchContext, cpuRate: number): Promise<BenchRow[]> {
         met: longest(crowd) <= 50,
       },
       {
-        name: `scan storm: 95th percentile frame interval${onCpu(cpuRate)}`,
+        name: `scan storm${labelOf(arranged)}: 95th percentile frame interval${onCpu(cpuRate)}`,
         value: p95(crowd),
         baseline: p95(idle),
         unit: 'ms',
@@ -209,14 +238,14 @@ async function storm(ctx: BenchContext, cpuRate: number): Promise<BenchRow[]> {
     return [
       ...timing,
       {
-        name: 'scan storm: JS heap after the scan',
+        name: `scan storm${labelOf(arranged)}: JS heap after the scan`,
         value: heapEnd,
         baseline: heapStart,
         unit: 'MB',
         baselineName: 'before the crowd',
       },
       {
-        name: 'scan storm: JS heap after a second scan of the same crowd',
+        name: `scan storm${labelOf(arranged)}: JS heap after a second scan of the same crowd`,
         value: heapAgain,
         baseline: heapEnd,
         unit: 'MB',
@@ -225,13 +254,13 @@ async function storm(ctx: BenchContext, cpuRate: number): Promise<BenchRow[]> {
         met: heapAgain / heapEnd <= 1.1,
       },
       {
-        name: `scan storm: rows each device once${truth ? ' with its latest RSSI' : ''}`,
-        value: exactOnce ? latest : 0,
+        name: `scan storm${labelOf(arranged)}: rows each device once${truth ? ' with its latest RSSI' : ''}${arranged === 'nearest first' ? ', strongest first' : ''}`,
+        value: exactOnce && inOrder ? latest : 0,
         baseline: expected,
         unit: 'rows',
-        baselineName: 'devices in range',
+        baselineName: arranged === 'filtered' ? 'devices in range matching the filter' : 'devices in range',
         goal: '1.00×',
-        met: exactOnce && latest === expected,
+        met: exactOnce && inOrder && latest === expected,
       },
     ];
   } finally {
@@ -239,6 +268,12 @@ async function storm(ctx: BenchContext, cpuRate: number): Promise<BenchRow[]> {
   }
 }
 
-const finder: Bench = async (ctx) => [...(await storm(ctx, 1)), ...(await storm(ctx, PHONE_CPU))];
+const finder: Bench = async (ctx) => {
+  const rows: BenchRow[] = [];
+  for (const arranged of ['first seen', 'nearest first', 'filtered'] as const) {
+    rows.push(...(await storm(ctx, 1, arranged)), ...(await storm(ctx, PHONE_CPU, arranged)));
+  }
+  return rows;
+};
 
 export default finder;

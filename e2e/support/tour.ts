@@ -64,9 +64,9 @@ async function scanFor(page: Page, id: string): Promise<Locator> {
 /**
  * Walks the built app on the demo central through every screen and state a person meets, and runs
  * `visit` at each: the off screen; the finder empty, scanning, with results, with a row expanded, nearest
- * first with a filter typed, and with rows unheard for a while; the
- * console waiting, locked (and with each picker, each selector and the leave dialog open), and unlocked;
- * the explorer before, during and after discovery with its rows expanded. Returns the stops it made.
+ * first with a filter typed, and with rows unheard for a while; the console waiting, locked (and with each
+ * picker, each selector and the leave dialog open), and unlocked; the explorer before, during and after
+ * discovery with its rows expanded. Returns the stops it made.
  */
 export async function tour(app: AppSession, look: (stop: Stop) => Promise<void>): Promise<Stop[]> {
   const { page } = app;

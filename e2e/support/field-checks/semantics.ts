@@ -91,6 +91,20 @@ export const semanticsCheck = fieldCheck(
             ABRIR: 'es',
           });
         }
+        if (screen === 'finder' && state === 'nearest first, filtered') {
+          // The switch says it is on; the field is a named search box; the rows counted are those shown.
+          const sort = shown(page).getByRole('button', { name: 'Más cercanos primero', exact: true });
+          assert.equal(await sort.getAttribute('aria-pressed'), 'true');
+          assert.equal(await sort.getAttribute('lang'), 'es');
+          await shown(page)
+            .getByRole('search')
+            .getByRole('searchbox', { name: 'Filtrar por nombre o identificador' })
+            .waitFor();
+          const sizes = await shown(page)
+            .getByRole('listitem')
+            .evaluateAll((items) => items.map((li) => li.getAttribute('aria-setsize')));
+          assert.deepEqual(sizes, ['2', '2'], 'Instalador A and B');
+        }
         if (screen === 'console' && state !== 'waiting') {
           assert.equal(await page.title(), 'Instalador A');
           assert.equal((await outline(page))[0], '1 Instalador A');
@@ -179,7 +193,7 @@ export const semanticsCheck = fieldCheck(
         }
       },
       verdict() {
-        assert.equal(seen.length, 16, 'the tour stopped at every state');
+        assert.equal(seen.length, 18, 'the tour stopped at every state');
       },
     };
   },
