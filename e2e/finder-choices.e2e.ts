@@ -129,27 +129,26 @@ test('company names arrive after the first screen is drawn; until then the ident
   await withApp({ central: 'demo' }, async (app) => {
     // A page of its own, watched from its first request.
     const page = await app.context.newPage();
+    // The frame that first draws the finder's title, as the page's own clock has it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __titleFrameAt?: number };
+      const frame = (t: number) => {
+        if (document.querySelector('[data-page-key="0"] h1')?.textContent === 'Encontrar Dispositivos') {
+          w.__titleFrameAt = t;
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
     // Held back until released, so the row can be seen before the names arrive.
     let release: () => void = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    let asked: (titleDrawn: boolean) => void = () => {};
-    const whenAsked = new Promise<boolean>((resolve) => (asked = resolve));
     await page.route(/company-names-[^/]*\.js$/, async (route) => {
-      asked(
-        await page.evaluate(
-          () =>
-            performance.getEntriesByName('first-contentful-paint').length > 0 &&
-            !!document
-              .querySelector('[data-page-key="0"] h1')
-              ?.textContent?.includes('Encontrar Dispositivos'),
-        ),
-      );
       await released;
       await route.continue();
     });
     await page.goto(app.url);
-    assert.equal(await whenAsked, true, 'asked for once the finder was painted');
-
     await finderPage(page).getByRole('button', { name: 'Buscar' }).click();
     const row = tileOf(page, UART_B);
     await row.locator('.scan-tile-toggle').click();
@@ -161,6 +160,15 @@ test('company names arrive after the first screen is drawn; until then the ident
     assert.equal(
       await row.locator('.scan-tile-adv-row', { hasText: 'Manufacturer Data' }).textContent(),
       'Manufacturer Data59: [01, 02, 0B]',
+    );
+    const [titleFrameAt, askedAt] = await page.evaluate(() => [
+      (window as unknown as { __titleFrameAt?: number }).__titleFrameAt,
+      performance.getEntriesByType('resource').find((e) => /company-names-/.test(e.name))?.startTime,
+    ]);
+    assert.ok(titleFrameAt !== undefined && askedAt !== undefined);
+    assert.ok(
+      askedAt > titleFrameAt,
+      `asked for at ${askedAt} ms, after the title's frame at ${titleFrameAt} ms`,
     );
   });
 });

@@ -280,3 +280,26 @@ test('back from a console, the search button opens the chooser at once, and the 
     await rig.close();
   }
 });
+
+test('over Web Bluetooth a row reads as on the demo: dBm and its bar, the filter, silence', async () => {
+  const rig = await openOnEmulatedRadio(installerDevice('0A:00:00:00:00:03', 'Instalador Nandu'));
+  try {
+    const { page } = rig.app;
+    const tile = await scanThroughChooser(rig, '0A:00:00:00:00:03', 'Instalador Nandu');
+    assert.equal(await tile.locator('.scan-tile-signal').textContent(), '-48 dBm');
+    assert.equal(await tile.locator('.scan-tile-bar-on').count(), 4);
+    // No company line here: Chrome hands a page manufacturer data only for the companies its scan named in
+    // advance, and the scan names none, so the row says "N/A" as the plugin gives it.
+
+    const field = page.locator('[data-page-key="0"]').getByRole('searchbox');
+    await field.fill('NANDÚ');
+    await tile.waitFor();
+    await field.fill('otro');
+    await tile.waitFor({ state: 'detached' });
+    await field.fill('');
+    // No more advertisements once the scan has ended: a few seconds on, the row is shown as silent.
+    await tile.locator('.scan-tile-silent-for', { hasText: /^hace \d+ s$/ }).waitFor({ timeout: 15_000 });
+  } finally {
+    await rig.close();
+  }
+});
