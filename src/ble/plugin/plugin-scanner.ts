@@ -231,6 +231,7 @@ export class PluginScanner {
       device: this.around.device(info, fields.localName),
       advertisementData: fields,
       rssi,
+      seenAt: Date.now(),
     };
     if (known === undefined) {
       scan.index.set(info.deviceId, scan.records.length);
