@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { unparse } from 'papaparse';
 import type { EventRow, RecordedCommand, VisitOutcome, VisitRow } from './db';
 
@@ -27,8 +26,23 @@ export function outcomeText(outcome: VisitOutcome): string {
   }
 }
 
-/** A time as ISO 8601 in the phone's zone with its offset written out (never "Z"), milliseconds kept. */
-export const isoTime = (ms: number): string => format(ms, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx");
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+const pad3 = (n: number) => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : String(n));
+
+/**
+ * A time as ISO 8601 in the phone's zone with its offset written out (never "Z"), milliseconds kept.
+ * Written from the date's own fields: an export formats hundreds of thousands of these, and a pattern
+ * formatter took half a second for them.
+ */
+export function isoTime(ms: number): string {
+  const d = new Date(ms);
+  const offset = -d.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  const year = d.getFullYear();
+  const yyyy = year >= 0 && year < 10_000 ? String(year).padStart(4, '0') : String(year);
+  return `${yyyy}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}.${pad3(d.getMilliseconds())}${sign}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
+}
 
 /** A reply's bytes as hex pairs, for the replies that are not text. */
 export const hexBytes = (bytes: readonly number[]): string =>
@@ -57,11 +71,29 @@ export const CSV_HEADER = [
  */
 const FORMULA_START = /^[=+\-@\t\r]/;
 
+const CSV_OPTIONS = { escapeFormulae: FORMULA_START, newline: '\r\n' } as const;
+
+/** One row's cells as CSV, every cell encoded by papaparse (quoted, escaped, made inert as it needs). */
+const encodeRow = (cells: readonly (string | number)[]): string => unparse([cells], CSV_OPTIONS);
+
+/** The cells of an event after its time: the same few recur across thousands of visits. */
+function eventCells(event: EventRow): (string | number)[] {
+  return event.kind === 'command'
+    ? ['comando', COMMAND_LABELS[event.command], event.by === 'hand' ? 'a mano' : 'perfil', event.text, '']
+    : ['respuesta', '', '', event.text ?? '', hexBytes(event.bytes)];
+}
+
 /**
  * The record as CSV text: a header row, then one row per command or reply, oldest visit first and each
  * visit's events in order, every row carrying its visit's details. Cells a spreadsheet would run as a
  * formula get a leading apostrophe. Starts with a byte-order mark, which spreadsheets need to read the
  * text as UTF-8.
+ *
+ * A row is its visit's cells, its time and its event's cells, each part encoded by papaparse once and
+ * joined with the delimiter: a visit's cells are the same on each of its rows, and an event's (a
+ * command's text, a reply) recur across visits, so ten thousand visits export in a fraction of the time
+ * encoding every cell of every row would take. The time needs no encoding: it is digits and signs only,
+ * never first a formula's.
  */
 export function recordCsv(visits: readonly VisitRow[], events: readonly EventRow[]): string {
   const byVisit = new Map<number, EventRow[]>();
@@ -73,9 +105,20 @@ export function recordCsv(visits: readonly VisitRow[], events: readonly EventRow
     }
     list.push(event);
   }
-  const rows: (string | number)[][] = [];
+  const encodedEvents = new Map<string, string>();
+  const encodedEvent = (event: EventRow): string => {
+    const cells = eventCells(event);
+    const key = cells.join('\u0000');
+    let encoded = encodedEvents.get(key);
+    if (encoded === undefined) {
+      encoded = encodeRow(cells);
+      encodedEvents.set(key, encoded);
+    }
+    return encoded;
+  };
+  const lines = [encodeRow(CSV_HEADER)];
   for (const visit of visits) {
-    const visitCells = [
+    const visitPart = encodeRow([
       visit.id,
       visit.deviceId,
       visit.deviceName,
@@ -83,22 +126,10 @@ export function recordCsv(visits: readonly VisitRow[], events: readonly EventRow
       isoTime(visit.openedAt),
       visit.closedAt === undefined ? '' : isoTime(visit.closedAt),
       outcomeText(visit.outcome),
-    ];
+    ]);
     for (const event of byVisit.get(visit.id) ?? []) {
-      rows.push(
-        event.kind === 'command'
-          ? [
-              ...visitCells,
-              isoTime(event.at),
-              'comando',
-              COMMAND_LABELS[event.command],
-              event.by === 'hand' ? 'a mano' : 'perfil',
-              event.text,
-              '',
-            ]
-          : [...visitCells, isoTime(event.at), 'respuesta', '', '', event.text ?? '', hexBytes(event.bytes)],
-      );
+      lines.push(`${visitPart},${isoTime(event.at)},${encodedEvent(event)}`);
     }
   }
-  return `\ufeff${unparse({ fields: [...CSV_HEADER], data: rows }, { escapeFormulae: FORMULA_START, newline: '\r\n' })}`;
+  return `\ufeff${lines.join('\r\n')}`;
 }
