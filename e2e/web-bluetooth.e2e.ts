@@ -8,6 +8,7 @@ import {
   type EmulatedPeripheral,
   WEB_BLUETOOTH_ARGS,
 } from './support/bluetooth-emulation';
+import { finderPage } from './support/finder';
 import {
   BATTERY_LEVEL,
   CCCD,
@@ -51,7 +52,7 @@ async function openOnEmulatedRadio(peripheral: EmulatedPeripheral): Promise<Rig>
  */
 async function scanThroughChooser(rig: Rig, address: string, name: string): Promise<Locator> {
   const { page } = rig.app;
-  const finder = page.locator('[data-page-key="0"]');
+  const finder = finderPage(page);
   await finder.getByText('Encontrar Dispositivos').waitFor();
   rig.chooser.pick(address);
   await finder.getByRole('button', { name: 'Buscar' }).click();
@@ -261,7 +262,7 @@ test('back from a console, the search button opens the chooser at once, and the 
   const rig = await openOnEmulatedRadio(installerDevice('0A:00:00:00:00:04', 'Instalador Z'));
   try {
     const { page } = rig.app;
-    const finder = page.locator('[data-page-key="0"]');
+    const finder = finderPage(page);
     const tile = await scanThroughChooser(rig, '0A:00:00:00:00:04', 'Instalador Z');
     // Straight on, while the scan still listens for the chosen device's advertisements.
     await tile.getByRole('button', { name: 'CONECTAR' }).click();
