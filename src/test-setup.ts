@@ -1,5 +1,5 @@
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, vi } from 'vitest';
 
 // jsdom lacks these, and Ionic calls them while laying out overlays and scrolling inputs into view.
 if (typeof window !== 'undefined') {
@@ -19,4 +19,12 @@ if (typeof window !== 'undefined') {
 
 afterEach(() => {
   cleanup();
+});
+
+// Ionic's app element finishes starting up from a 32 ms timer (jsdom has no idle callbacks), which can
+// still be pending when a file's last test ends; it then fires once the file's environment, `window`
+// included, is gone, and fails the run. The file waits for it while the environment is still there.
+afterAll(async () => {
+  if (typeof window === 'undefined' || vi.isFakeTimers()) return;
+  await new Promise((resolve) => setTimeout(resolve, 100));
 });
