@@ -70,6 +70,7 @@ function installableWebApp(): Plugin {
       if (!existsSync(worker)) return;
       const source = readFileSync(worker, 'utf8')
         .replace("const VERSION = 'unbuilt';", `const VERSION = '${version}';`)
+        .replace("const APP_VERSION = 'unbuilt';", `const APP_VERSION = '${PACKAGE.version}';`)
         .replace(
           'const PRECACHE = [];',
           `const PRECACHE = ${JSON.stringify(['./', ...files.filter((f) => f !== 'index.html')])};`,
@@ -132,8 +133,8 @@ function thirdPartyNotices(): Plugin {
           file: 'dist/third-party-licenses.json',
           template: (dependencies) =>
             JSON.stringify(
-              dependencies
-                .map((d) => ({
+              [
+                ...dependencies.map((d) => ({
                   name: d.name ?? '',
                   version: d.version ?? '',
                   license: d.license ?? '',
@@ -142,8 +143,15 @@ function thirdPartyNotices(): Plugin {
                     d.licenseText ??
                     d.noticeText ??
                     `${d.license ?? 'UNKNOWN'} (the package ships no licence text)`,
-                }))
-                .sort((a, b) => a.name.localeCompare(b.name)),
+                })),
+                // Not a package: the assigned numbers the explorer's and finder's name tables are built from.
+                {
+                  name: 'bluetooth-numbers-database',
+                  version: 'v1',
+                  license: 'BSD-3-Clause',
+                  text: readFileSync('data/bluetooth-numbers/LICENSE', 'utf8'),
+                },
+              ].sort((a, b) => a.name.localeCompare(b.name)),
             ),
         },
       },

@@ -48,6 +48,11 @@ test('"Acerca de", from the finder\'s menu, shows the version of package.json an
     }
     const imported = importedPackages();
     assert.ok(imported.size >= 5, `the app's own imports were found: ${[...imported]}`);
+    assert.equal(
+      listed.get('bluetooth-numbers-database'),
+      'BSD-3-Clause',
+      'the assigned numbers data has its notice',
+    );
     for (const name of imported)
       assert.ok(listed.has(name), `${name} is imported by the app but has no notice`);
 

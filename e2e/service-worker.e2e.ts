@@ -19,6 +19,8 @@ import { serveStatic } from './support/static-server';
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const VARY = { vary: 'Origin' };
 const NEXT = 'uart-installer-next';
+/** The app version the next release's worker says it holds. */
+const NEXT_VERSION = '9.9.9';
 
 async function asAPerson(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -47,7 +49,9 @@ function nextBuild(): { root: string; done(): void } {
   writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `<meta name="${NEXT}" />\n</head>`));
   const worker = join(root, 'sw.js');
   const source = readFileSync(worker, 'utf8');
-  const next = source.replace(/const VERSION = '([^']+)';/, "const VERSION = '$1-next';");
+  const next = source
+    .replace(/const VERSION = '([^']+)';/, "const VERSION = '$1-next';")
+    .replace(/const APP_VERSION = '[^']+';/, `const APP_VERSION = '${NEXT_VERSION}';`);
   assert.notEqual(next, source, 'the build writes its version into the worker');
   writeFileSync(worker, next);
   return { root, done: () => rmSync(root, { recursive: true, force: true }) };
@@ -109,6 +113,8 @@ test('a new version is offered once, never loaded unasked while a console is ope
     await lookForUpdate();
     const toast = page.locator('ion-toast:not(.overlay-hidden)');
     await toast.getByText('A new version of UART Installer is ready.').waitFor();
+    // The offer names the version it brings.
+    await toast.getByText(`Version ${NEXT_VERSION}.`).waitFor();
 
     // Asked again, and given time to act on its own: one toast, the same page, the console still open.
     await lookForUpdate();

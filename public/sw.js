@@ -5,6 +5,8 @@
  * the person asks for the new version (the page then reloads).
  */
 const VERSION = 'unbuilt';
+// The app's own version (package.json's), which the page names when it offers this build.
+const APP_VERSION = 'unbuilt';
 const PRECACHE = [];
 const CACHE = `uart-installer-${VERSION}`;
 const SHELL = new URL('./', self.registration.scope).href;
@@ -38,6 +40,7 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   if (event.data?.type === 'SKIP_WAITING') self.skipWaiting();
+  if (event.data?.type === 'VERSION') event.ports[0]?.postMessage(APP_VERSION);
 });
 
 // Module scripts are requested with an Origin header, and a server that answers with `Vary: Origin` (Vite's

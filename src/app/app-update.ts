@@ -1,7 +1,27 @@
 /** What the update flow uses of a `ServiceWorker`. */
 interface UpdateWorker extends EventTarget {
   readonly state: ServiceWorkerState;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+}
+
+/** The message a worker answers with the app version it holds, on the port it is given. */
+export const ASK_VERSION = { type: 'VERSION' } as const;
+
+/** The app version a worker holds, or undefined when it does not say within `limitMs` (an older worker). */
+export function versionOf(worker: UpdateWorker, limitMs = 1000): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => {
+      channel.port1.close();
+      resolve(undefined);
+    }, limitMs);
+    channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(typeof event.data === 'string' ? event.data : undefined);
+    };
+    worker.postMessage(ASK_VERSION, [channel.port2]);
+  });
 }
 
 /** What it uses of `ServiceWorkerRegistration`. */
@@ -28,7 +48,8 @@ export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 export function watchForUpdates(
   registration: UpdateRegistration,
   container: UpdateContainer,
-  offer: (reloadNow: () => void) => void,
+  /** Called with the action and the worker that holds the new version. */
+  offer: (reloadNow: () => void, worker: UpdateWorker) => void,
   reloadPage: () => void,
 ): void {
   let offered = false;
@@ -45,19 +66,19 @@ export function watchForUpdates(
     waiting.postMessage(SKIP_WAITING);
   };
 
-  const offerOnce = () => {
+  const offerOnce = (worker: UpdateWorker) => {
     if (offered || !container.controller) return;
     offered = true;
-    offer(reloadNow);
+    offer(reloadNow, worker);
   };
 
   const follow = (worker: UpdateWorker | null) => {
     worker?.addEventListener('statechange', () => {
-      if (worker.state === 'installed') offerOnce();
+      if (worker.state === 'installed') offerOnce(worker);
     });
   };
 
-  if (registration.waiting) offerOnce();
+  if (registration.waiting) offerOnce(registration.waiting);
   follow(registration.installing);
   registration.addEventListener('updatefound', () => follow(registration.installing));
 }

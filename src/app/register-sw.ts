@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { showToast } from '../ui/toast';
-import { watchForUpdates } from './app-update';
+import { versionOf, watchForUpdates } from './app-update';
 
 export interface ServiceWorkerSetting {
   /** A production build (`import.meta.env.PROD`). */
@@ -44,8 +44,11 @@ export function registerServiceWorker(): void {
     navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
       .then((registration) => {
-        watchForUpdates(registration, navigator.serviceWorker, offerNewVersion, () =>
-          window.location.reload(),
+        watchForUpdates(
+          registration,
+          navigator.serviceWorker,
+          (reloadNow, worker) => void offerNewVersion(reloadNow, worker as ServiceWorker),
+          () => window.location.reload(),
         );
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'visible') registration.update().catch(() => {});
@@ -57,10 +60,14 @@ export function registerServiceWorker(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-/** Stays until it is answered or swiped away: reloading is the person's choice, never made for them. */
-function offerNewVersion(reloadNow: () => void): void {
+/**
+ * Stays until it is answered or swiped away: reloading is the person's choice, never made for them. It
+ * names the version it would bring, where the new worker says which.
+ */
+async function offerNewVersion(reloadNow: () => void, worker: ServiceWorker): Promise<void> {
+  const version = await versionOf(worker);
   void showToast({
-    message: 'A new version of UART Installer is ready.',
+    message: `A new version of UART Installer is ready.${version ? ` Version ${version}.` : ''}`,
     durationMs: 0,
     buttons: [
       { text: 'Reload', handler: reloadNow },
