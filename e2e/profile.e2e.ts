@@ -50,6 +50,19 @@ async function leave(app: AppSession, consolePage: Locator) {
   await consolePage.waitFor({ state: 'detached' });
 }
 
+/**
+ * A profile run on a device that takes a second for each operation, from its start until the date's write
+ * is on its way: slow enough that a test acts at that step however loaded the machine is.
+ */
+async function runUntilDateSent(app: AppSession): Promise<Locator> {
+  await saveProfile(app, '123456');
+  const c = await openConsole(app, UART_A);
+  await app.demo((d) => d.setLatency(1000));
+  await c.getByRole('button', { name: 'Aplicar perfil' }).click();
+  await c.getByText('Fecha y hora: enviado', { exact: true }).waitFor();
+  return c;
+}
+
 const steps = (consolePage: Locator) => consolePage.locator('.console-run-steps li').allTextContents();
 
 test('"Instalador A" and "Instalador B" from one profile, one tap each: every step accepted, the exact bytes sent', async () => {
@@ -98,12 +111,8 @@ test('a wrong code in the profile stops the run at the first step and shows what
 
 test('a write that fails mid-run stops it there and says which command and why', async () => {
   await withApp({ central: 'demo' }, async (app) => {
-    await saveProfile(app, '123456');
-    const c = await openConsole(app, UART_A);
-    await app.demo((d) => d.setLatency(1000));
-    await c.getByRole('button', { name: 'Aplicar perfil' }).click();
+    const c = await runUntilDateSent(app);
     // The date's write is on its way: the next one to reach the device, the SSID's, is refused.
-    await c.getByText('Fecha y hora: enviado', { exact: true }).waitFor();
     await app.demo((d) => d.failNext('write'));
     await c.getByText('Perfil detenido en «SSID»: Envío fallido: rechazado').waitFor();
     assert.deepEqual((await steps(c)).slice(0, 4), [
@@ -118,11 +127,7 @@ test('a write that fails mid-run stops it there and says which command and why',
 
 test('leaving mid-run with "Si": the device receives nothing more', async () => {
   await withApp({ central: 'demo' }, async (app) => {
-    await saveProfile(app, '123456');
-    const c = await openConsole(app, UART_A);
-    await app.demo((d) => d.setLatency(1000));
-    await c.getByRole('button', { name: 'Aplicar perfil' }).click();
-    await c.getByText('Fecha y hora: enviado', { exact: true }).waitFor();
+    const c = await runUntilDateSent(app);
     const writeRequests = () =>
       app.demo((d, id) => d.operations().filter((o) => o.op === 'write' && o.deviceId === id).length, UART_A);
     await c.getByRole('button', { name: 'Back' }).click();
