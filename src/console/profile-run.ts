@@ -121,12 +121,16 @@ export class ProfileRun {
   private end: RunEnd | undefined;
   private listening: Listening | undefined;
   private stopped: 'left' | 'linkEnded' | undefined;
+  /** Held only while the run goes: the secrets in it are let go of as soon as it ends. */
+  private profile: ProfileValues | undefined;
 
   constructor(
-    private readonly profile: ProfileValues,
+    profile: ProfileValues,
     private readonly now: () => Date,
     private readonly host: RunHost,
-  ) {}
+  ) {
+    this.profile = profile;
+  }
 
   get view(): RunView {
     return { steps: this.steps, running: this.end === undefined, end: this.end };
@@ -134,7 +138,7 @@ export class ProfileRun {
 
   /** Runs to its end; resolves with how it ended. */
   async start(): Promise<RunEnd> {
-    const problem = profileProblems(this.profile)[0];
+    const problem = this.profile && profileProblems(this.profile)[0];
     if (problem) {
       const [field, why] = problem;
       const step = FIELD_STEP[field];
@@ -142,8 +146,9 @@ export class ProfileRun {
       return this.finish({ kind: 'stopped', step, why: 'invalid', detail: why });
     }
     for (const kind of RUN_ORDER) {
-      if (this.stopped) return this.finish({ kind: 'stopped', step: kind, why: this.stopped });
-      const outcome = await this.step(kind, this.command(kind));
+      if (this.stopped || !this.profile)
+        return this.finish({ kind: 'stopped', step: kind, why: this.stopped ?? 'left' });
+      const outcome = await this.step(kind, this.command(kind, this.profile));
       switch (outcome.kind) {
         case 'accepted':
           this.setStep(kind, 'accepted');
@@ -178,16 +183,16 @@ export class ProfileRun {
     this.listening?.stop(why);
   }
 
-  private command(kind: CommandKind): string {
+  private command(kind: CommandKind, profile: ProfileValues): string {
     const now = this.now();
     return composeCommand(kind, {
-      code: this.profile.code,
+      code: profile.code,
       date: formatPickedDate(localIsoDate(now)),
       time: formatTimeOfDay(now.getHours(), now.getMinutes()),
-      ssid: this.profile.ssid,
-      password: this.profile.password,
-      selectedSecurity: this.profile.security,
-      selectedIo: this.profile.io,
+      ssid: profile.ssid,
+      password: profile.password,
+      selectedSecurity: profile.security,
+      selectedIo: profile.io,
     });
   }
 
@@ -238,6 +243,7 @@ export class ProfileRun {
 
   private finish(end: RunEnd): RunEnd {
     this.end = end;
+    this.profile = undefined;
     this.host.changed(this.view, endText(end));
     return end;
   }
