@@ -28,3 +28,31 @@ afterAll(async () => {
   if (typeof window === 'undefined' || vi.isFakeTimers()) return;
   await new Promise((resolve) => setTimeout(resolve, 100));
 });
+
+// jsdom draws nothing on a canvas and answers getContext with null; charts get a context that accepts
+// every call and setting, so they run as they would in a browser.
+if (typeof HTMLCanvasElement !== 'undefined') {
+  const context = new Proxy(
+    {},
+    {
+      get: (target: Record<string | symbol, unknown>, key) =>
+        key in target ? target[key] : key === 'measureText' ? () => ({ width: 0 }) : () => {},
+      set: (target: Record<string | symbol, unknown>, key, value) => {
+        target[key] = value;
+        return true;
+      },
+    },
+  );
+  HTMLCanvasElement.prototype.getContext = (() => context) as unknown as HTMLCanvasElement['getContext'];
+  const ignore = () => {};
+  globalThis.Path2D ??= class {
+    addPath = ignore;
+    arc = ignore;
+    bezierCurveTo = ignore;
+    closePath = ignore;
+    lineTo = ignore;
+    moveTo = ignore;
+    quadraticCurveTo = ignore;
+    rect = ignore;
+  } as unknown as typeof Path2D;
+}

@@ -11,13 +11,30 @@ export function AssignedName({ kind, uuid }: { kind: AttributeKind; uuid: Uuid }
 
 /**
  * The value as the byte list and, under it, the same value as one readable line (text, hex or a decoded
- * reading) when there is one.
+ * reading) when there is one, and what it means where that is assigned.
  */
-export function ValueLines({ bytes, reading }: { bytes: Bytes; reading: string | undefined }) {
+export function ValueLines({
+  bytes,
+  reading,
+  meaning,
+  meaningLang,
+}: {
+  bytes: Bytes;
+  reading: string | undefined;
+  /** What the value stands for, in words, where its format is assigned one. */
+  meaning?: string;
+  /** The words' language where it is not the page's. */
+  meaningLang?: string;
+}) {
   return (
     <>
       <p style={VALUE_STYLE}>{byteListText(bytes)}</p>
       {reading !== undefined && <span className="attribute-reading">{reading}</span>}
+      {meaning !== undefined && (
+        <span className="attribute-meaning" lang={meaningLang}>
+          {meaning}
+        </span>
+      )}
     </>
   );
 }

@@ -18,6 +18,7 @@ function quietSwitch() {
     uuid: Uuid.fromShort(0x2a37),
     serviceUuid: Uuid.fromShort(0x180d),
     deviceId: deviceId('AA:BB'),
+    properties: { notify: true },
     descriptors: [],
     lastValue: [] as Bytes,
     value$: new BehaviorSubject<Bytes>([]),

@@ -1,11 +1,12 @@
-import { mdiDownload, mdiSync, mdiSyncOff, mdiUpload } from '@mdi/js';
-import { type ReactElement, useEffect, useReducer, useState } from 'react';
+import { mdiDownload, mdiFormTextbox, mdiSync, mdiSyncOff, mdiUpload } from '@mdi/js';
+import { type ReactElement, type ReactNode, useEffect, useReducer, useState } from 'react';
 import { merge, skip } from 'rxjs';
 import { type BleCharacteristic, CCCD_UUID } from '../ble';
 import { IonItem } from '../ui/ionic/list';
 import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
 import { ValueLines } from './attribute-details';
+import { propertiesText } from './characteristic-properties';
 import { shortUuidText } from './gatt-format';
 import { AttributeLabel, ChildRows, RowIconButton } from './tile-parts';
 import { characteristicReading } from './value-reading';
@@ -22,14 +23,18 @@ export function CharacteristicTile({
   onRead,
   onWrite,
   onNotify,
+  typedWrite,
 }: {
   characteristic: BleCharacteristic;
   childTiles: readonly ReactElement[];
   onRead: () => unknown;
   onWrite: () => unknown;
   onNotify: () => unknown;
+  /** A way to write a value of one's own, opened by a button beside the write button; none without it. */
+  typedWrite?: ReactNode;
 }) {
   const [expanded, setExpanded] = useState(false);
+  const [writing, setWriting] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const value = useStream(characteristic.value$, characteristic.lastValue);
 
@@ -50,12 +55,22 @@ export function CharacteristicTile({
         <AttributeLabel
           kind="Characteristic"
           uuid={characteristic.uuid}
+          properties={propertiesText(characteristic.properties)}
           value={<ValueLines bytes={value} reading={characteristicReading(characteristic.uuid, value)} />}
           expanded={expanded}
         />
         <div slot="end" className="explorer-row-buttons">
           <RowIconButton icon={mdiDownload} label="Read" row={row} onPress={() => void quietly(onRead)} />
           <RowIconButton icon={mdiUpload} label="Write" row={row} onPress={() => void quietly(onWrite)} />
+          {typedWrite !== undefined && (
+            <RowIconButton
+              icon={mdiFormTextbox}
+              label="Typed write"
+              row={row}
+              pressed={writing}
+              onPress={() => setWriting((open) => !open)}
+            />
+          )}
           <RowIconButton
             icon={notifying ? mdiSyncOff : mdiSync}
             label={notifying ? 'Turn notifications off' : 'Turn notifications on'}
@@ -64,6 +79,7 @@ export function CharacteristicTile({
           />
         </div>
       </IonItem>
+      {writing && typedWrite}
       {expanded && <ChildRows>{childTiles}</ChildRows>}
     </>
   );

@@ -1,12 +1,12 @@
 import { mdiDownload, mdiUpload } from '@mdi/js';
-import type { BleDescriptor } from '../ble';
+import { type BleDescriptor, CCCD_UUID } from '../ble';
 import { IonItem } from '../ui/ionic/list';
 import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
 import { ValueLines } from './attribute-details';
 import { shortUuidText } from './gatt-format';
 import { AttributeLabel, RowIconButton } from './tile-parts';
-import { valueText } from './value-reading';
+import { configurationWords, valueText } from './value-reading';
 
 /** One descriptor: a plain row with its latest value and read and write buttons. */
 export function DescriptorTile({
@@ -37,5 +37,7 @@ export function DescriptorTile({
 /** Only the value lines follow the descriptor's stream, so a new value redraws nothing else. */
 function DescriptorValue({ descriptor }: { descriptor: BleDescriptor }) {
   const value = useStream(descriptor.value$, descriptor.lastValue);
-  return <ValueLines bytes={value} reading={valueText(value)} />;
+  // The configuration's states are said in the finder's and the console's words.
+  const meaning = descriptor.uuid.equals(CCCD_UUID) ? configurationWords(value) : undefined;
+  return <ValueLines bytes={value} reading={valueText(value)} meaning={meaning} meaningLang="es" />;
 }

@@ -11,7 +11,7 @@ import {
   take,
 } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { BleDevice } from '../ble';
+import { type BleDevice, BleError } from '../ble';
 import {
   CCCD,
   createDemoCentral,
@@ -23,6 +23,8 @@ import {
   sensor,
   shortUuid,
   textBytes,
+  UART_COMMAND,
+  uartDevice,
 } from '../ble/demo-world.test-support';
 import { LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
@@ -607,6 +609,253 @@ describe('assigned names and readable values', () => {
     demo.control.notify(RIG, GATT.batteryLevel, [101]);
     await step(0);
     expect(readingOf(row('Characteristic', '0x2A19'))).toBe('0x65');
+  });
+});
+
+describe('properties, typed writes and the configuration in words', () => {
+  const propertiesOf = (r: HTMLElement) => r.querySelector('.attribute-properties')?.textContent;
+  const meaningOf = (r: HTMLElement) => r.querySelector('.attribute-meaning');
+  /** The typed-write panel that follows a characteristic row. */
+  const panelOf = (r: HTMLElement) => {
+    const next = r.nextElementSibling;
+    if (!next?.classList.contains('typed-write')) throw new Error('no typed-write panel open');
+    return next as HTMLElement;
+  };
+  const typeValue = async (panel: HTMLElement, text: string) => {
+    fireEvent.input(panel.querySelector('ion-input input')!, { target: { value: text } });
+    await step(0);
+  };
+  const choice = (panel: HTMLElement, label: string) => within(panel).getByLabelText<HTMLInputElement>(label);
+  const check = (panel: HTMLElement) => panel.querySelector('.typed-write-check')?.textContent;
+  const buttonIn = (panel: HTMLElement, text: string | RegExp) => {
+    const found = [...panel.querySelectorAll<HTMLIonButtonElement>('ion-button')].filter((b) =>
+      typeof text === 'string' ? b.textContent === text : text.test(b.textContent ?? ''),
+    );
+    if (found.length !== 1) throw new Error(`${found.length} buttons ${String(text)}`);
+    return found[0]!;
+  };
+
+  test('each characteristic names what it can do; an operation it cannot do is still asked for, and its toast says why', async () => {
+    await openDiscovered(DEMO_IDS.sensor);
+    toggle(row('Service', '0x180D'));
+    expect(propertiesOf(row('Characteristic', '0x2A37'))).toBe('notify');
+    expect(propertiesOf(row('Characteristic', '0x2A38'))).toBe('read');
+    toggle(row('Service', '0x180F'));
+    expect(propertiesOf(row('Characteristic', '0x2A19'))).toBe('read, notify');
+
+    press(row('Characteristic', '0x2A37'), 'Read');
+    await step(2 * LATENCY);
+    expect(toasts()).toEqual(['Read failed: the characteristic does not support reading']);
+    press(row('Characteristic', '0x2A38'), 'Write');
+    await step(2 * LATENCY);
+    expect(toasts()).toEqual(['Write failed: the characteristic does not support writes with response']);
+    press(row('Characteristic', '0x2A38'), 'Turn notifications on');
+    await step(2 * LATENCY);
+    expect(toasts()).toEqual([
+      'Notification switch failed: the characteristic does not support notifications or indications',
+    ]);
+    const asked = demo.control.operations().filter((o) => o.deviceId === DEMO_IDS.sensor);
+    expect(asked.map((o) => o.op)).toEqual(['discover', 'read', 'write', 'setNotifications']);
+  });
+
+  test('the configuration descriptor says in words what it holds, and nothing for a value outside its format', async () => {
+    await openRigDiscovered();
+    const config = () => row('Descriptor', '0x2902');
+    expect(meaningOf(config())?.textContent).toBe('Desactivadas');
+    expect(meaningOf(config())?.getAttribute('lang')).toBe('es');
+    press(row('Characteristic', '0x2A19'), 'Turn notifications on');
+    await step();
+    expect(meaningOf(config())?.textContent).toBe('Notificaciones activadas');
+    press(config(), 'Write');
+    await step();
+    expect(valueLine(config())).toBe('[11, 12]');
+    expect(meaningOf(config())).toBeNull();
+    // The user description is no configuration: its line is its text alone.
+    toggle(row('Service', '0xFFF0'));
+    toggle(row('Characteristic', '0xFFF1'));
+    expect(meaningOf(row('Descriptor', '0x2901'))).toBeNull();
+  });
+
+  test('a typed value is checked as typed, sent with response as bytes, and offered again', async () => {
+    await openRigDiscovered();
+    toggle(row('Service', '0xFFF0'));
+    const value = () => row('Characteristic', '0xFFF1');
+    press(value(), 'Typed write');
+    await step(0);
+    const panel = panelOf(value());
+    const send = () => buttonIn(panel, 'Send to 0xFFF1');
+    expect(send().disabled).toBe(true);
+    // Only writes with response are declared.
+    expect(choice(panel, 'Without response').disabled).toBe(true);
+    expect(choice(panel, 'With response').checked).toBe(true);
+
+    await typeValue(panel, '0D 1G');
+    expect(check(panel)).toBe('“G” is not a hex digit');
+    expect(send().disabled).toBe(true);
+    await typeValue(panel, '0x0D18');
+    expect(check(panel)).toBe('2 bytes: [13, 24] 0x0D 18');
+    fireEvent.click(send());
+    await step();
+    expect(demo.control.received(RIG)).toEqual([{ uuid: RIG_VALUE, bytes: [13, 24] }]);
+    expect(opsOf('write')).toHaveLength(1);
+
+    fireEvent.click(choice(panel, 'Text'));
+    await typeValue(panel, 'Año');
+    expect(check(panel)).toBe('4 bytes: [65, 195, 177, 111] Año');
+    fireEvent.click(send());
+    await step();
+    expect(demo.control.received(RIG).at(-1)).toEqual({ uuid: RIG_VALUE, bytes: [65, 195, 177, 111] });
+
+    await typeValue(panel, 'x'.repeat(513));
+    expect(check(panel)).toBe('513 bytes: at most 512 fit in one value');
+    expect(send().disabled).toBe(true);
+
+    // The last values come back, newest first, in the form they were typed.
+    const again = [...panel.querySelectorAll('fieldset:last-of-type ion-button')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
+    expect(again.slice(0, 2)).toEqual(['Again: text Año', 'Again: hex 0x0D18']);
+    fireEvent.click(buttonIn(panel, '0x0D18'));
+    await step(0);
+    expect(check(panel)).toBe('2 bytes: [13, 24] 0x0D 18');
+    expect([choice(panel, 'Hex').checked, choice(panel, 'Text').checked]).toEqual([true, false]);
+  });
+
+  test('a characteristic that takes writes without response gets them; a refused typed write says why', async () => {
+    demo.control.addPeripheral(uartDevice({ id: 'C0:FF:EE:00:00:42', name: 'Pad', connectedAtStart: true }));
+    await openDiscovered('C0:FF:EE:00:00:42');
+    toggle(row('Service', '0x5343'));
+    // The reply and the command share one short UUID; the command comes second.
+    const command = () => rowsOf('Characteristic').filter((r) => lines(r)[0] === '0x5343')[1]!;
+    press(command(), 'Typed write');
+    await step(0);
+    const panel = panelOf(command());
+    expect(propertiesOf(command())).toBe('write, write without response');
+    fireEvent.click(choice(panel, 'Without response'));
+    await typeValue(panel, '0x41');
+    fireEvent.click(buttonIn(panel, 'Send to 0x5343'));
+    await step();
+    const ops = demo.control.operations().filter((o) => o.deviceId === 'C0:FF:EE:00:00:42');
+    expect(ops.at(-1)).toMatchObject({ op: 'writeWithoutResponse', args: { uuid: UART_COMMAND, length: 1 } });
+    expect(panel.textContent).toContain('Written: [65] A');
+
+    demo.control.failNext('writeWithoutResponse');
+    fireEvent.click(buttonIn(panel, 'Send to 0x5343'));
+    await step();
+    expect(toasts()).toEqual(['Write without response failed: refused']);
+  });
+});
+
+describe('signal strength', () => {
+  const signalNow = () => page().querySelector('.signal-now')?.textContent;
+  const chart = () => page().querySelector('.signal-chart');
+  const reads = (id: string) =>
+    demo.control.operations().filter((o) => o.deviceId === id && o.op === 'readRssi');
+
+  test('read every second while the page is open and the link up, a minute of readings kept', async () => {
+    open(await handle(DEMO_IDS.sensor));
+    await step(0);
+    expect(signalNow()).toBe('Reading the signal…');
+    expect(chart()?.getAttribute('aria-label')).toBe('Signal over the last minute: no readings yet');
+    await step(1000 + LATENCY);
+    expect(reads(DEMO_IDS.sensor)).toHaveLength(1);
+    // The sensor stands at -58 dBm, give or take 4.
+    expect(signalNow()).toMatch(/^-(5[4-9]|6[0-2]) dBm$/);
+    await step(4000);
+    expect(reads(DEMO_IDS.sensor)).toHaveLength(5);
+    expect(chart()?.getAttribute('aria-label')).toMatch(
+      /^Signal over the last minute: 5 readings from -\d+ to -\d+ dBm$/,
+    );
+    await step(70_000);
+    expect(chart()?.getAttribute('aria-label')).toMatch(/: 60 readings /);
+
+    fireEvent.click(linkButton());
+    await step(2 * LATENCY);
+    expect(signalNow()).toBe('Not read while the device is not connected');
+    const before = reads(DEMO_IDS.sensor).length;
+    await step(3000);
+    expect(reads(DEMO_IDS.sensor)).toHaveLength(before);
+
+    fireEvent.click(page().querySelector('ion-buttons[slot="start"] ion-button')!);
+    await step(3000);
+    expect(reads(DEMO_IDS.sensor)).toHaveLength(before);
+  });
+
+  test('where the platform cannot read it, the page says so in place of the chart and stops asking', async () => {
+    const device = await handle(DEMO_IDS.sensor);
+    const readRssi = vi.fn(() => Promise.reject(new BleError('unsupported', 'no RSSI here')));
+    open(Object.create(device, { readRssi: { value: readRssi } }));
+    await step(3000);
+    expect(signalNow()).toBe('This platform cannot read the signal strength of a link');
+    expect(chart()).toBeNull();
+    expect(readRssi).toHaveBeenCalledTimes(1);
+  });
+
+  test('closing the page stops the reads', async () => {
+    open(await handle(DEMO_IDS.sensor));
+    await step(2000);
+    fireEvent.click(page().querySelector('ion-buttons[slot="start"] ion-button')!);
+    await step(5000);
+    expect(reads(DEMO_IDS.sensor)).toHaveLength(2);
+  });
+});
+
+describe('operation log', () => {
+  const logToggle = () =>
+    [...page().querySelectorAll<HTMLButtonElement>('button[aria-expanded]')].find(
+      (b) => b.textContent === 'Operation log',
+    )!;
+  const entries = () =>
+    [...page().querySelectorAll('.operation-log-entries li')].map((li) =>
+      [...li.children].map((c) => c.textContent),
+    );
+
+  test('closed at first; then each operation done on the page, newest first, with time, attribute, bytes and result', async () => {
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 30, 0));
+    await openRigDiscovered();
+    fireEvent.click(logToggle());
+    expect(logToggle().getAttribute('aria-expanded')).toBe('true');
+    press(row('Characteristic', '0x2A19'), 'Read');
+    await step();
+    press(row('Characteristic', '0x2A19'), 'Turn notifications on');
+    await step();
+    press(row('Descriptor', '0x2902'), 'Write');
+    await step();
+    demo.control.failNext('read');
+    press(row('Characteristic', '0x2A19'), 'Read');
+    await step();
+    fireEvent.click(screen.getByRole('img', { name: 'Request an MTU of 223 bytes' }));
+    await step();
+    expect(entries()).toEqual([
+      ['09:30:00 MTU request of 223 device', 'OK'],
+      ['09:30:00 Read 0x2A19', 'failed: refused'],
+      ['09:30:00 Write descriptor 0x2902 of 0x2A19', '[11, 12] 0x0B 0C', 'OK'],
+      ['09:30:00 Notifications on 0x2A19', 'OK'],
+      ['09:30:00 Read 0x2A19', '[87] W', 'OK'],
+      ['09:30:00 Discover device', '3 services'],
+    ]);
+  });
+
+  test('copied as text, one line per operation; shared through the share sheet', async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    const share = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 30, 5));
+    await openRigDiscovered();
+    press(row('Characteristic', '0x2A19'), 'Read');
+    await step();
+    fireEvent.click(logToggle());
+    const text = '09:30:05\tRead\t0x2A19\t[87] W\tOK\n09:30:05\tDiscover\tdevice\t3 services';
+    fireEvent.click(screen.getByText('Copy', { selector: 'ion-button' }));
+    await step(0);
+    expect(writeText).toHaveBeenCalledWith(text);
+    expect(toasts()).toEqual(['Log copied']);
+    fireEvent.click(screen.getByText('Share', { selector: 'ion-button' }));
+    await step(0);
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ text }));
+    Reflect.deleteProperty(navigator, 'clipboard');
+    Reflect.deleteProperty(navigator, 'share');
   });
 });
 

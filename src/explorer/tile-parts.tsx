@@ -18,9 +18,12 @@ export function AttributeLabel({
   uuid,
   value,
   expanded,
+  properties,
 }: {
   kind: AttributeKind;
   uuid: Uuid;
+  /** What a characteristic declares it can do: "read, write, notify". */
+  properties?: string;
   /** The value lines, `ValueLines` or a stream view drawing them. */
   value?: ReactNode;
   /** Set on expandable rows: the heading then is the row's toggle for keyboards and screen readers. */
@@ -32,6 +35,7 @@ export function AttributeLabel({
       <h2 role="none">{kind}</h2>
       <p style={{ color: 'var(--ion-color-medium)' }}>{shortUuidText(uuid)}</p>
       <AssignedName kind={kind} uuid={uuid} />
+      {properties !== undefined && <span className="attribute-properties">{properties}</span>}
     </>
   );
   return (
@@ -85,6 +89,7 @@ export function RowIconButton({
   icon,
   label,
   row,
+  pressed,
   onPress,
 }: {
   icon: string;
@@ -92,11 +97,14 @@ export function RowIconButton({
   label: string;
   /** The row it acts on, as its title shows it: "0x2A19", "descriptor 0x2902 of 0x2A19". */
   row: string;
+  /** Set on a button that opens or closes something: whether it is open now. */
+  pressed?: boolean;
   onPress: () => void;
 }) {
   return (
     <IonButton
       fill="clear"
+      aria-expanded={pressed}
       onClick={(event: MouseEvent) => {
         event.stopPropagation();
         onPress();

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Uuid } from '../ble';
 import { textBytes } from '../ble/demo-world.test-support';
-import { characteristicReading, valueText } from './value-reading';
+import { characteristicReading, configurationWords, valueText } from './value-reading';
 
 const utf8 = (text: string) => Array.from(new TextEncoder().encode(text));
 
@@ -81,5 +81,21 @@ describe('characteristicReading', () => {
     ['the UART reply', Uuid.parse('49535343-1e4d-4bd9-ba61-23c647249616'), textBytes('#Code OK'), '#Code OK'],
   ])('%s: the value line', (_case, uuid, bytes, line) => {
     expect(characteristicReading(uuid, bytes)).toBe(line);
+  });
+});
+
+describe('configurationWords', () => {
+  test.each<[number[], string | undefined]>([
+    [[0, 0], 'Desactivadas'],
+    [[1, 0], 'Notificaciones activadas'],
+    [[2, 0], 'Indicaciones activadas'],
+    [[3, 0], 'Notificaciones activadas, Indicaciones activadas'],
+    // Reserved bits, or not the two bytes the value is: no words to put on it.
+    [[11, 12], undefined],
+    [[0, 1], undefined],
+    [[1], undefined],
+    [[], undefined],
+  ])('%j: %s', (bytes, words) => {
+    expect(configurationWords(bytes)).toBe(words);
   });
 });

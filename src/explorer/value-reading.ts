@@ -69,3 +69,22 @@ function heartRate(bytes: Bytes): string | undefined {
   const bpm = wide ? bytes[1]! | (bytes[2]! << 8) : bytes[1]!;
   return `${bpm} bpm`;
 }
+
+const NOTIFICATIONS_BIT = 0x01;
+const INDICATIONS_BIT = 0x02;
+
+/**
+ * A client characteristic configuration value in words: two little-endian bytes of which only bit 0
+ * (notifications) and bit 1 (indications) are assigned. Nothing for a value of another length or with a
+ * reserved bit set, which the bytes alone then say.
+ */
+export function configurationWords(bytes: Bytes): string | undefined {
+  if (bytes.length !== 2) return undefined;
+  const bits = bytes[0]! | (bytes[1]! << 8);
+  if ((bits & ~(NOTIFICATIONS_BIT | INDICATIONS_BIT)) !== 0) return undefined;
+  const on = [
+    ...(bits & NOTIFICATIONS_BIT ? ['Notificaciones activadas'] : []),
+    ...(bits & INDICATIONS_BIT ? ['Indicaciones activadas'] : []),
+  ];
+  return on.length === 0 ? 'Desactivadas' : on.join(', ');
+}
