@@ -622,7 +622,7 @@ describe('properties, typed writes and the configuration in words', () => {
     return next as HTMLElement;
   };
   const typeValue = async (panel: HTMLElement, text: string) => {
-    fireEvent.input(panel.querySelector('ion-input input')!, { target: { value: text } });
+    fireEvent.change(within(panel).getByRole('textbox'), { target: { value: text } });
     await step(0);
   };
   const choice = (panel: HTMLElement, label: string) => within(panel).getByLabelText<HTMLInputElement>(label);

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import type { Bytes } from '../ble';
 import { failureText } from '../ui/failure-text';
 import { byteListText } from './gatt-format';
@@ -94,7 +93,13 @@ export function bytesNotation(bytes: Bytes): string {
   return line === undefined ? byteListText(bytes) : `${byteListText(bytes)} ${line}`;
 }
 
-export const logTime = (entry: LogEntry): string => format(entry.time, 'HH:mm:ss');
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local time of day the operation was started, "09:30:05". */
+export function logTime(entry: LogEntry): string {
+  const at = new Date(entry.time);
+  return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+}
 
 /** One line per entry, newest first, for the clipboard or a share sheet. */
 export function logText(entries: readonly LogEntry[]): string {

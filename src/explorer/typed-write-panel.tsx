@@ -1,7 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useId, useState, useSyncExternalStore } from 'react';
 import type { BleCharacteristic, Bytes } from '../ble';
-import { IonInput } from '../ui/ionic/form-fields';
 import { quietly } from '../ui/quietly';
 import { characteristicFailureText, toastCharacteristicFailure } from './explorer-notices';
 import { bytesNotation, type OperationLog } from './operation-log';
@@ -87,19 +86,21 @@ export function TypedWritePanel({
           onChoose={() => setMode('text')}
         />
       </fieldset>
-      <IonInput
-        className="typed-write-field"
-        label={`Value for ${row}`}
-        labelPlacement="floating"
-        fill="outline"
-        value={typed}
-        autocapitalize="off"
-        autocorrect={false}
-        spellcheck={false}
-        autocomplete="off"
-        aria-describedby={checkId}
-        onIonInput={(event) => setTyped(String(event.detail.value ?? ''))}
-      />
+      {/* A plain field: the page's one text field needs none of the toolkit's field machinery. */}
+      <label className="typed-write-field">
+        <span>{`Value for ${row}`}</span>
+        <input
+          type="text"
+          value={typed}
+          autoCapitalize="off"
+          autoCorrect="off"
+          autoComplete="off"
+          spellCheck={false}
+          aria-describedby={checkId}
+          aria-invalid={typed !== '' && !value.ok}
+          onChange={(event) => setTyped(event.target.value)}
+        />
+      </label>
       <p
         id={checkId}
         className={`typed-write-check${typed !== '' && !value.ok ? ' typed-write-refused' : ''}`}
