@@ -183,9 +183,13 @@ export async function tour(app: AppSession, look: (stop: Stop) => Promise<void>)
   await app.demo((d) => d.setLatency(0));
   const explorer = page.locator('[data-page-key]:not([inert])');
   const toggles = explorer.locator('button[aria-expanded="false"]');
-  await toggles.first().waitFor();
-  // Open every service, then every characteristic the open services show.
+  // The operation log's toggle is there from the start: wait for the tree itself.
+  await explorer.getByRole('heading', { name: /^Service / }).first().waitFor();
+  // Open every service, then every characteristic the open services show, then the operation log.
   for (let guard = 0; guard < 50 && (await toggles.count()) > 0; guard++) await toggles.first().click();
+  // A typed value being written, refused as it stands, so its reason shows too.
+  await explorer.getByRole('button', { name: 'Type a value for 0x2A19', exact: true }).click();
+  await explorer.getByRole('textbox', { name: 'Value for 0x2A19' }).fill('0D 1');
   // Back to the top, where a person reads from; the clicks scrolled the list along.
   await page.evaluate(() =>
     (document.querySelector('[data-page-key]:not([inert]) ion-content') as HTMLIonContentElement).scrollToTop(

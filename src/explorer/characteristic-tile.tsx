@@ -65,8 +65,8 @@ export function CharacteristicTile({
           {typedWrite !== undefined && (
             <RowIconButton
               icon={mdiFormTextbox}
-              label="Typed write"
-              row={row}
+              label="Type a value"
+              row={`for ${row}`}
               pressed={writing}
               onPress={() => setWriting((open) => !open)}
             />

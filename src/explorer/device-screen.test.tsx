@@ -680,7 +680,7 @@ describe('properties, typed writes and the configuration in words', () => {
     await openRigDiscovered();
     toggle(row('Service', '0xFFF0'));
     const value = () => row('Characteristic', '0xFFF1');
-    press(value(), 'Typed write');
+    press(value(), 'Type a value');
     await step(0);
     const panel = panelOf(value());
     const send = () => buttonIn(panel, 'Send to 0xFFF1');
@@ -727,7 +727,7 @@ describe('properties, typed writes and the configuration in words', () => {
     toggle(row('Service', '0x5343'));
     // The reply and the command share one short UUID; the command comes second.
     const command = () => rowsOf('Characteristic').filter((r) => lines(r)[0] === '0x5343')[1]!;
-    press(command(), 'Typed write');
+    press(command(), 'Type a value');
     await step(0);
     const panel = panelOf(command());
     expect(propertiesOf(command())).toBe('write, write without response');

@@ -32,46 +32,49 @@ export function OperationLogView({ log }: { log: OperationLog }) {
         <ExpandIndicator expanded={open} />
       </IonItem>
       {open && (
-        <div className="operation-log">
-          <div className="operation-log-actions">
-            <IonButton
-              fill="outline"
-              disabled={entries.length === 0}
-              onClick={() => void quietly(() => copy(logText(entries)), failed('Copy failed'))}
-            >
-              <Icon path={mdiContentCopy} slot="start" />
-              Copy
-            </IonButton>
-            <IonButton
-              fill="outline"
-              disabled={entries.length === 0}
-              onClick={() =>
-                void quietly(
-                  () => Share.share({ title: 'Operation log', text: logText(entries) }),
-                  failed('Share failed'),
-                )
-              }
-            >
-              <Icon path={mdiShareVariant} slot="start" />
-              Share
-            </IonButton>
+        <IonItem lines="none">
+          <div className="operation-log">
+            <div className="operation-log-actions">
+              <IonButton
+                fill="outline"
+                disabled={entries.length === 0}
+                onClick={() => void quietly(() => copy(logText(entries)), failed('Copy failed'))}
+              >
+                <Icon path={mdiContentCopy} slot="start" />
+                Copy
+              </IonButton>
+              <IonButton
+                fill="outline"
+                disabled={entries.length === 0}
+                onClick={() =>
+                  void quietly(
+                    () => Share.share({ title: 'Operation log', text: logText(entries) }),
+                    failed('Share failed'),
+                  )
+                }
+              >
+                <Icon path={mdiShareVariant} slot="start" />
+                Share
+              </IonButton>
+            </div>
+            {entries.length === 0 ? (
+              <p className="operation-log-empty">No operations yet</p>
+            ) : (
+              <ol className="operation-log-entries" aria-label="Operations, newest first">
+                {entries.map((e) => (
+                  <li key={e.id}>
+                    <span className="operation-log-head">
+                      <time dateTime={new Date(e.time).toISOString()}>{logTime(e)}</time> {e.what}{' '}
+                      {e.attribute}
+                    </span>
+                    {e.bytes && <span className="operation-log-bytes">{bytesNotation(e.bytes)}</span>}
+                    <span className="operation-log-result">{e.result}</span>
+                  </li>
+                ))}
+              </ol>
+            )}
           </div>
-          {entries.length === 0 ? (
-            <p className="operation-log-empty">No operations yet</p>
-          ) : (
-            <ol className="operation-log-entries" aria-label="Operations, newest first">
-              {entries.map((e) => (
-                <li key={e.id}>
-                  <span className="operation-log-head">
-                    <time dateTime={new Date(e.time).toISOString()}>{logTime(e)}</time> {e.what} {e.attribute}
-                  </span>
-                  {e.bytes && <span className="operation-log-bytes">{bytesNotation(e.bytes)}</span>}
-                  <span className="operation-log-result">{e.result}</span>
-                </li>
-              ))}
-            </ol>
-          )}
-        </div>
+        </IonItem>
       )}
     </>
   );

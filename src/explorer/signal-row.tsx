@@ -94,15 +94,15 @@ export function SignalRow({ device }: { device: BleDevice }) {
   const line =
     status === 'live' && latest ? `${latest.rssi} dBm` : STATUS_TEXT[status === 'live' ? 'waiting' : status];
   return (
-    <>
-      <IonItem lines={status === 'unsupported' ? undefined : 'none'}>
+    <IonItem>
+      <div className="signal-row">
         <IonLabel>
           <h2>Signal</h2>
           <p className="signal-now">{line}</p>
         </IonLabel>
-      </IonItem>
-      {status !== 'unsupported' && <SignalChart samples={samples} />}
-    </>
+        {status !== 'unsupported' && <SignalChart samples={samples} />}
+      </div>
+    </IonItem>
   );
 }
 

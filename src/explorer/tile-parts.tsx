@@ -35,9 +35,10 @@ export function AttributeLabel({
       <h2 role="none">{kind}</h2>
       <p style={{ color: 'var(--ion-color-medium)' }}>{shortUuidText(uuid)}</p>
       <AssignedName kind={kind} uuid={uuid} />
-      {properties !== undefined && <span className="attribute-properties">{properties}</span>}
     </>
   );
+  // Outside the row's toggle, so the toggle's name stays the row's title and value.
+  const declared = properties !== undefined && <span className="attribute-properties">{properties}</span>;
   return (
     <IonLabel>
       {expanded === undefined ? (
@@ -46,17 +47,21 @@ export function AttributeLabel({
           <div role="heading" aria-level={HEADING_LEVEL[kind]}>
             {title}
           </div>
+          {declared}
           {value}
         </>
       ) : (
-        // biome-ignore lint/a11y/useSemanticElements: as above.
-        <div role="heading" aria-level={HEADING_LEVEL[kind]}>
-          {/* Its click bubbles to the row, which does the toggling, so a tap anywhere on the row works alike. */}
-          <button type="button" aria-expanded={expanded} className="explorer-toggle">
-            {title}
-            {value}
-          </button>
-        </div>
+        <>
+          {/* biome-ignore lint/a11y/useSemanticElements: as above. */}
+          <div role="heading" aria-level={HEADING_LEVEL[kind]}>
+            {/* Its click bubbles to the row, which does the toggling, so a tap anywhere on the row works alike. */}
+            <button type="button" aria-expanded={expanded} className="explorer-toggle">
+              {title}
+              {value}
+            </button>
+          </div>
+          {declared}
+        </>
       )}
     </IonLabel>
   );
@@ -97,14 +102,14 @@ export function RowIconButton({
   label: string;
   /** The row it acts on, as its title shows it: "0x2A19", "descriptor 0x2902 of 0x2A19". */
   row: string;
-  /** Set on a button that opens or closes something: whether it is open now. */
+  /** Set on a button that shows or hides something: whether it is shown now. */
   pressed?: boolean;
   onPress: () => void;
 }) {
   return (
     <IonButton
       fill="clear"
-      aria-expanded={pressed}
+      aria-pressed={pressed}
       onClick={(event: MouseEvent) => {
         event.stopPropagation();
         onPress();

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useId, useState, useSyncExternalStore } from 'react';
 import type { BleCharacteristic, Bytes } from '../ble';
+import { IonItem } from '../ui/ionic/list';
 import { quietly } from '../ui/quietly';
 import { characteristicFailureText, toastCharacteristicFailure } from './explorer-notices';
 import { bytesNotation, type OperationLog } from './operation-log';
@@ -70,84 +71,87 @@ export function TypedWritePanel({
   };
 
   return (
-    <div className="typed-write">
-      <fieldset className="typed-write-choices">
-        <legend>Value as</legend>
-        <Choice
-          name={`${fieldId}-mode`}
-          label="Hex"
-          checked={mode === 'hex'}
-          onChoose={() => setMode('hex')}
-        />
-        <Choice
-          name={`${fieldId}-mode`}
-          label="Text"
-          checked={mode === 'text'}
-          onChoose={() => setMode('text')}
-        />
-      </fieldset>
-      {/* A plain field: the page's one text field needs none of the toolkit's field machinery. */}
-      <label className="typed-write-field">
-        <span>{`Value for ${row}`}</span>
-        <input
-          type="text"
-          value={typed}
-          autoCapitalize="off"
-          autoCorrect="off"
-          autoComplete="off"
-          spellCheck={false}
-          aria-describedby={checkId}
-          aria-invalid={typed !== '' && !value.ok}
-          onChange={(event) => setTyped(event.target.value)}
-        />
-      </label>
-      <p
-        id={checkId}
-        className={`typed-write-check${typed !== '' && !value.ok ? ' typed-write-refused' : ''}`}
-        aria-live="polite"
-      >
-        {hint}
-      </p>
-      <fieldset className="typed-write-choices">
-        <legend>Send</legend>
-        <Choice
-          name={`${fieldId}-response`}
-          label="With response"
-          checked={withResponse}
-          disabled={!withAllowed}
-          onChoose={() => setWithResponse(true)}
-        />
-        <Choice
-          name={`${fieldId}-response`}
-          label="Without response"
-          checked={!withResponse}
-          disabled={!withoutAllowed}
-          onChoose={() => setWithResponse(false)}
-        />
-      </fieldset>
-      <IonButton disabled={!value.ok} onClick={() => value.ok && send(value.bytes)}>
-        {`Send to ${row}`}
-      </IonButton>
-      {sent !== undefined && <p className="typed-write-check">{sent}</p>}
-      {recent.length > 0 && (
+    // A row of the list like the one it belongs to, so the list holds only rows.
+    <IonItem className="typed-write" lines="none">
+      <div className="typed-write-body">
         <fieldset className="typed-write-choices">
-          <legend>Last values written</legend>
-          {recent.map((r) => (
-            <IonButton
-              key={`${r.mode}:${r.typed}`}
-              fill="clear"
-              aria-label={`Again: ${r.mode === 'hex' ? 'hex' : 'text'} ${r.typed}`}
-              onClick={() => {
-                setMode(r.mode);
-                setTyped(r.typed);
-              }}
-            >
-              {r.typed.length > OFFER_CHARS ? `${r.typed.slice(0, OFFER_CHARS)}…` : r.typed}
-            </IonButton>
-          ))}
+          <legend>Value as</legend>
+          <Choice
+            name={`${fieldId}-mode`}
+            label="Hex"
+            checked={mode === 'hex'}
+            onChoose={() => setMode('hex')}
+          />
+          <Choice
+            name={`${fieldId}-mode`}
+            label="Text"
+            checked={mode === 'text'}
+            onChoose={() => setMode('text')}
+          />
         </fieldset>
-      )}
-    </div>
+        {/* A plain field: the page's one text field needs none of the toolkit's field machinery. */}
+        <label className="typed-write-field">
+          <span>{`Value for ${row}`}</span>
+          <input
+            type="text"
+            value={typed}
+            autoCapitalize="off"
+            autoCorrect="off"
+            autoComplete="off"
+            spellCheck={false}
+            aria-describedby={checkId}
+            aria-invalid={typed !== '' && !value.ok}
+            onChange={(event) => setTyped(event.target.value)}
+          />
+        </label>
+        <p
+          id={checkId}
+          className={`typed-write-check${typed !== '' && !value.ok ? ' typed-write-refused' : ''}`}
+          aria-live="polite"
+        >
+          {hint}
+        </p>
+        <fieldset className="typed-write-choices">
+          <legend>Send</legend>
+          <Choice
+            name={`${fieldId}-response`}
+            label="With response"
+            checked={withResponse}
+            disabled={!withAllowed}
+            onChoose={() => setWithResponse(true)}
+          />
+          <Choice
+            name={`${fieldId}-response`}
+            label="Without response"
+            checked={!withResponse}
+            disabled={!withoutAllowed}
+            onChoose={() => setWithResponse(false)}
+          />
+        </fieldset>
+        <IonButton disabled={!value.ok} onClick={() => value.ok && send(value.bytes)}>
+          {`Send to ${row}`}
+        </IonButton>
+        {sent !== undefined && <p className="typed-write-check">{sent}</p>}
+        {recent.length > 0 && (
+          <fieldset className="typed-write-choices">
+            <legend>Last values written</legend>
+            {recent.map((r) => (
+              <IonButton
+                key={`${r.mode}:${r.typed}`}
+                fill="clear"
+                aria-label={`Again: ${r.mode === 'hex' ? 'hex' : 'text'} ${r.typed}`}
+                onClick={() => {
+                  setMode(r.mode);
+                  setTyped(r.typed);
+                }}
+              >
+                {r.typed.length > OFFER_CHARS ? `${r.typed.slice(0, OFFER_CHARS)}…` : r.typed}
+              </IonButton>
+            ))}
+          </fieldset>
+        )}
+      </div>
+    </IonItem>
   );
 }
 

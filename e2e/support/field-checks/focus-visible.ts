@@ -48,6 +48,11 @@ const CONTROLS: Record<string, (page: Page) => Record<string, Locator>> = {
   'explorer / after discovery, rows expanded': (page) => ({
     'service row': shown(page).locator('button[aria-expanded]').first(),
     read: shown(page).getByRole('button', { name: 'Read 0x2A19', exact: true }),
+    'typed value toggle': shown(page).getByRole('button', { name: 'Type a value for 0x2A19', exact: true }),
+    'value kind': shown(page).getByRole('radio', { name: 'Text', exact: true }),
+    'value field': shown(page).getByRole('textbox', { name: 'Value for 0x2A19' }),
+    'operation log toggle': shown(page).getByRole('button', { name: 'Operation log', exact: true }),
+    'copy the log': shown(page).getByRole('button', { name: 'Copy', exact: true }),
   }),
 };
 
@@ -69,7 +74,7 @@ export const focusVisibleCheck = fieldCheck(
       },
       verdict(_stops, note) {
         for (const line of notes) note(line);
-        assert.equal(looked.length, 23, 'every control in the table was looked at');
+        assert.equal(looked.length, 28, 'every control in the table was looked at');
         assert.deepEqual(failed, []);
       },
     };
