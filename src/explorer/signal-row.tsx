@@ -112,9 +112,13 @@ function summary(samples: readonly Sample[]): string {
   return `Signal over the last minute: ${samples.length} readings from ${Math.min(...values)} to ${Math.max(...values)} dBm`;
 }
 
-const CHART_HEIGHT = 96;
+const CHART_HEIGHT = 120;
+const WINDOW_S = WINDOW_MS / 1000;
 
-/** The readings of the last minute as a line, drawn by uPlot on a canvas; said as one sentence. */
+/**
+ * The readings of the last minute as a line, drawn by uPlot on a canvas, against seconds before the latest
+ * reading; said as one sentence.
+ */
 function SignalChart({ samples }: { samples: readonly Sample[] }) {
   const place = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | undefined>(undefined);
@@ -125,6 +129,7 @@ function SignalChart({ samples }: { samples: readonly Sample[] }) {
     const style = getComputedStyle(document.documentElement);
     const colour = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
     const text = colour('--ion-text-color', '#000000');
+    const grid = { stroke: 'rgba(128,128,128,0.25)', width: 1 };
     const chart = new uPlot(
       {
         width: el.clientWidth || 300,
@@ -132,13 +137,26 @@ function SignalChart({ samples }: { samples: readonly Sample[] }) {
         legend: { show: false },
         cursor: { show: false },
         scales: {
-          x: { time: true },
+          x: { time: false, range: [-WINDOW_S, 0] },
           // A steady signal still shows as a line in a sensible band, not as a magnified wobble.
           y: { range: (_u, min, max) => [Math.min(min ?? -100, -100), Math.max(max ?? -30, -30)] },
         },
         axes: [
-          { stroke: text, grid: { stroke: 'rgba(128,128,128,0.25)' }, ticks: { show: false } },
-          { stroke: text, grid: { stroke: 'rgba(128,128,128,0.25)' }, ticks: { show: false }, size: 40 },
+          {
+            stroke: text,
+            grid,
+            ticks: { show: false },
+            splits: () => [-60, -45, -30, -15, 0],
+            values: (_u, splits) => splits.map((s) => (s === 0 ? 'now' : `${s} s`)),
+          },
+          {
+            stroke: text,
+            grid,
+            ticks: { show: false },
+            size: 44,
+            splits: (_u, _axis, min, max) => [min, Math.round((min + max) / 2), max],
+            values: (_u, splits) => splits.map((s) => `${s}`),
+          },
         ],
         series: [{}, { stroke: colour('--ion-color-primary', '#0054e9'), width: 2, points: { show: false } }],
       },
@@ -147,20 +165,19 @@ function SignalChart({ samples }: { samples: readonly Sample[] }) {
     );
     plot.current = chart;
     const fit = () => chart.setSize({ width: el.clientWidth || 300, height: CHART_HEIGHT });
-    window.addEventListener('resize', fit);
+    // The row has its width only once it is laid out, and takes another when the phone turns.
+    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
+    resized?.observe(el);
     return () => {
-      window.removeEventListener('resize', fit);
+      resized?.disconnect();
       chart.destroy();
       plot.current = undefined;
     };
   }, []);
 
   useEffect(() => {
-    const chart = plot.current;
-    if (!chart) return;
-    const now = (samples.at(-1)?.t ?? Date.now()) / 1000;
-    chart.setData([samples.map((s) => s.t / 1000), samples.map((s) => s.rssi)], false);
-    chart.setScale('x', { min: now - WINDOW_MS / 1000, max: now });
+    const latest = samples.at(-1)?.t ?? 0;
+    plot.current?.setData([samples.map((s) => (s.t - latest) / 1000), samples.map((s) => s.rssi)]);
   }, [samples]);
 
   return <div ref={place} className="signal-chart" role="img" aria-label={summary(samples)} />;

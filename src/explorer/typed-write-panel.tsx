@@ -128,7 +128,11 @@ export function TypedWritePanel({
             onChoose={() => setWithResponse(false)}
           />
         </fieldset>
-        <IonButton disabled={!value.ok} onClick={() => value.ok && send(value.bytes)}>
+        <IonButton
+          className="typed-write-send"
+          disabled={!value.ok}
+          onClick={() => value.ok && send(value.bytes)}
+        >
           {`Send to ${row}`}
         </IonButton>
         {sent !== undefined && <p className="typed-write-check">{sent}</p>}
