@@ -184,7 +184,10 @@ export async function tour(app: AppSession, look: (stop: Stop) => Promise<void>)
   const explorer = page.locator('[data-page-key]:not([inert])');
   const toggles = explorer.locator('button[aria-expanded="false"]');
   // The operation log's toggle is there from the start: wait for the tree itself.
-  await explorer.getByRole('heading', { name: /^Service / }).first().waitFor();
+  await explorer
+    .getByRole('heading', { name: /^Service / })
+    .first()
+    .waitFor();
   // Open every service, then every characteristic the open services show, then the operation log.
   for (let guard = 0; guard < 50 && (await toggles.count()) > 0; guard++) await toggles.first().click();
   // A typed value being written, refused as it stands, so its reason shows too.
