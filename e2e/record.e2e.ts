@@ -96,13 +96,13 @@ test('a visit is in "Registro" and marked in the finder, after a reload and afte
 
     await page.reload();
     record = await openRecord(page);
-    await record.getByText('1 visita').waitFor();
+    await record.getByText('Comandos enviados a mano').waitFor();
     assert.deepEqual(await rowTexts(record), expected);
     await context.close();
 
     ({ context, page } = await persistentApp(dir, url));
     record = await openRecord(page);
-    await record.getByText('1 visita').waitFor();
+    await record.getByText('Comandos enviados a mano').waitFor();
     assert.deepEqual(await rowTexts(record), expected);
     await record.locator('.record-row-button').first().click();
     const visit = page.locator('.record-page').last();

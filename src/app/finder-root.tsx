@@ -6,8 +6,7 @@ import { preloadOverflowMenu } from '../ui/overflow-menu';
 import { useNav } from '../ui/page-stack';
 import { FinderMenu } from './finder-menu';
 import { ConsolePage, ExplorerPage, preloadPages } from './pages';
-import { recordJournal } from './site-journal';
-import { useVisitMarks } from './site-marks';
+import { recordJournal, useVisitMarks } from './site-ports';
 import { consoleProfile } from './site-profile';
 
 // One element for every drawing, so the finder's memoised bar is not drawn again for it.

@@ -14,10 +14,10 @@ function reportFailure(error: unknown): void {
 }
 
 /**
- * The journal of one console page, kept in the installation record. The record's code loads when the page
- * opens, not at start; what happens meanwhile waits in order. `rssi` is the signal the finder last saw.
+ * The journal of one console page, kept in the installation record; what happens while the record opens
+ * waits in order. `rssi` is the signal the finder last saw.
  */
-export function recordJournal(rssi: number | undefined): ConsoleJournal {
+export function keptJournal(rssi: number | undefined): ConsoleJournal {
   let writer: Promise<Writer | undefined> = Promise.resolve(undefined);
   const then = (write: (w: Writer) => Promise<void>) => {
     void writer.then((w) => w && write(w));
