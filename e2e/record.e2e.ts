@@ -90,7 +90,7 @@ test('a visit is in "Registro" and marked in the finder, after a reload and afte
       .waitFor();
 
     let record = await openRecord(page);
-    await record.getByText('1 visita').waitFor();
+    await record.getByText('Comandos enviados a mano').waitFor();
     const expected = [['Instalador A', 'Comandos enviados a mano']];
     assert.deepEqual(await rowTexts(record), expected);
 
