@@ -16,7 +16,7 @@ import { formatPickedDate, formatTimeOfDay, localIsoDate, type TimeOfDay } from 
 import { EditableText } from './editable-text';
 import type { ProfileSource } from './field-checks';
 import { type ConsoleJournal, journalText, noJournal } from './journal';
-import { endText, ProfileRun, type RunEnd, type RunView, STEP_LABELS } from './profile-run';
+import { endText, ProfileRun, type RunEnd, type RunView, STEP_LABELS, STEP_LIMIT_MS } from './profile-run';
 import {
   _dataParser,
   acceptedCommand,
@@ -152,6 +152,9 @@ export class _DevicePageState {
   private readingProfile = false;
   /** Hand-sent writes held while a run has the device's attention, in the order pressed. */
   private heldWrites: (() => void)[] = [];
+  /** Hand-sent commands still owed an answer, each for at most a step's time: a run starts after them. */
+  private unanswered: ReturnType<typeof setTimeout>[] = [];
+  private allAnswered: (() => void) | undefined;
   private readonly now: () => Date;
 
   constructor(
@@ -212,6 +215,10 @@ export class _DevicePageState {
   detach(): void {
     this.link.detach();
     this.stopRun('left');
+    for (const timer of this.unanswered) clearTimeout(timer);
+    this.unanswered = [];
+    this.allAnswered?.();
+    this.allAnswered = undefined;
     dismissToastsOf(this);
     this.replies?.unsubscribe();
     this.replies = undefined;
@@ -260,7 +267,9 @@ export class _DevicePageState {
         return;
       }
       this.journal.commandSent({ kind, text: journalText(kind, text), by: 'hand', at: new Date() });
+      const owed = this.owedAnswer();
       target.write(encodeCommand(text)).catch((error: unknown) => {
+        this.answerCame(owed);
         if (this.link.isLive)
           toastInConsole(commandFailureText(command, deviceLabel(this.device), error), this);
       });
@@ -293,7 +302,11 @@ export class _DevicePageState {
           failureText: writeFailureText,
         });
         this.profileRun = run;
-        void run.start().then((end) => this.runEnded(run, end));
+        this.update({ run: run.view });
+        // The device's answer to a command sent by hand just before must not be taken for the code's.
+        void this.handAnswersIn()
+          .then(() => run.start())
+          .then((end) => this.runEnded(run, end));
       },
       () => {
         this.readingProfile = false;
@@ -327,6 +340,32 @@ export class _DevicePageState {
     // Nothing more goes out once the person has chosen to leave or the link is gone.
     if (end.kind === 'stopped' && (end.why === 'left' || end.why === 'linkEnded')) return;
     for (const write of held) write();
+  }
+
+  /** One more hand-sent command waiting for its answer; returns its place, to give up on it. */
+  private owedAnswer(): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => this.answerCame(timer), STEP_LIMIT_MS);
+    this.unanswered.push(timer);
+    return timer;
+  }
+
+  /** An answer came (the oldest is owed it), or `timer`'s command will get none: failed, or out of time. */
+  private answerCame(timer?: ReturnType<typeof setTimeout>): void {
+    const at = timer === undefined ? 0 : this.unanswered.indexOf(timer);
+    if (at < 0 || at >= this.unanswered.length) return;
+    clearTimeout(this.unanswered[at]);
+    this.unanswered.splice(at, 1);
+    if (this.unanswered.length > 0) return;
+    const done = this.allAnswered;
+    this.allAnswered = undefined;
+    done?.();
+  }
+
+  private handAnswersIn(): Promise<void> {
+    if (this.unanswered.length === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.allAnswered = resolve;
+    });
   }
 
   private stopRun(why: 'left' | 'linkEnded'): void {
@@ -535,6 +574,8 @@ export class _DevicePageState {
       for (const line of changedStatusLines(before, after)) sayInConsole(line);
       this.update({ reply: after, replyView: { kind: 'value' }, latestReply });
     }
-    if (said) this.profileRun?.reply(latestReply?.text, latestReply?.shown ?? '');
+    if (!said) return;
+    this.answerCame();
+    this.profileRun?.reply(latestReply?.text, latestReply?.shown ?? '');
   }
 }

@@ -1055,6 +1055,19 @@ describe('Aplicar perfil, and what the device said', () => {
     expect(runEnd()).toBe('Perfil aplicado: los cinco comandos aceptados');
   });
 
+  test('the answer to a code sent by hand just before is not taken for the run’s own', async () => {
+    giveProfile();
+    const { control, received } = await openReadyConsole();
+    control.setLatency(50);
+    await typeInto('Codigo de Acceso', '000000');
+    fireEvent.click(button('Solicitar aacceso a Configuracion'));
+    fireEvent.click(button('Aplicar perfil'));
+    await advance(2000);
+    expect(received()[0]).toEqual(bytesOf('000000'));
+    expect(received()).toHaveLength(6);
+    expect(runEnd()).toBe('Perfil aplicado: los cinco comandos aceptados');
+  });
+
   test('no profile, no button', async () => {
     await openReadyConsole();
     expect(screen.queryByText('Aplicar perfil')).toBeNull();
