@@ -1,7 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type BleCentral, type BleDevice, deviceId, type ScanRecord } from '../ble';
-import { pollConnectedDevices, type ScanView, scanView } from './streams';
+import { NO_CHOICE, type RowChoice } from './scan-rows';
+import { type ArrangedView, arrangedView, pollConnectedDevices, type ScanView, scanView } from './streams';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -82,5 +83,37 @@ describe('pollConnectedDevices', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(seen).toEqual([]);
     expect(calls).toBe(1);
+  });
+});
+
+describe('arrangedView', () => {
+  const record = (id: string, rssi: number): ScanRecord =>
+    ({ device: { id: deviceId(id), name: id }, rssi }) as unknown as ScanRecord;
+  const ids = (v: ArrangedView | undefined) => v?.rows.map((r) => r.record.device.id);
+
+  test('a reordering held back by the rhythm still comes when no sighting follows; unsubscribing cancels one', () => {
+    const view$ = new BehaviorSubject<ScanView>({
+      records: [record('A', -70), record('B', -60)],
+      listEpoch: 0,
+    });
+    const choice$ = new BehaviorSubject<RowChoice>({ ...NO_CHOICE, nearestFirst: true });
+    const seen: ArrangedView[] = [];
+    const sub = arrangedView(view$, choice$, 500).subscribe((v) => seen.push(v));
+    expect(ids(seen.at(-1))).toEqual(['B', 'A']);
+
+    vi.advanceTimersByTime(100);
+    view$.next({ records: [record('A', -40), record('B', -60)], listEpoch: 0 });
+    expect(ids(seen.at(-1))).toEqual(['B', 'A']);
+    vi.advanceTimersByTime(399);
+    expect(ids(seen.at(-1))).toEqual(['B', 'A']);
+    vi.advanceTimersByTime(1);
+    expect(ids(seen.at(-1))).toEqual(['A', 'B']);
+
+    const count = seen.length;
+    view$.next({ records: [record('A', -90), record('B', -60)], listEpoch: 0 });
+    sub.unsubscribe();
+    vi.advanceTimersByTime(1000);
+    expect(seen).toHaveLength(count + 1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

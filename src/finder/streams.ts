@@ -53,15 +53,13 @@ export function scanView(results$: Observable<readonly ScanRecord[]>): Observabl
 /** Nearest first, rows change places at most this often. */
 const REORDER_MS = 500;
 
-/** The scan results as the finder draws them: its rows, chosen and ordered, and the list they came from. */
+/** The scan results as the finder draws them: its rows, chosen and ordered, and which list they came from. */
 export interface ArrangedView {
   readonly rows: readonly ScanRow[];
   readonly listEpoch: number;
-  /** How many results the central holds, shown or not. */
-  readonly total: number;
 }
 
-export const EMPTY_ARRANGED_VIEW: ArrangedView = { rows: [], listEpoch: 0, total: 0 };
+export const EMPTY_ARRANGED_VIEW: ArrangedView = { rows: [], listEpoch: 0 };
 
 /**
  * The scan view arranged by the person's choice: a value for each view and each choice (once both have
@@ -84,7 +82,7 @@ export function arrangedView(
       timer = undefined;
       const now = Date.now();
       arrangement = arrangeRows(view.records, choice, arrangement, now, reorderMs);
-      subscriber.next({ rows: arrangement.rows, listEpoch: view.listEpoch, total: view.records.length });
+      subscriber.next({ rows: arrangement.rows, listEpoch: view.listEpoch });
       if (arrangement.reorderAt !== undefined) timer = setTimeout(arrange, arrangement.reorderAt - now);
     };
     const views = view$.subscribe((v) => {

@@ -32,8 +32,6 @@ interface Finder {
   readonly connected: readonly BleDevice[];
   /** The scan results, at most one list a frame, chosen and ordered as the person asked. */
   readonly rows: readonly ScanRow[];
-  /** How many scan results the central holds, shown or not. */
-  readonly total: number;
   /** Which scan-result list is shown, one more each time it is emptied: the rows' expanded state belongs to one list. */
   readonly listEpoch: number;
   /** Strongest signal first (kept across restarts), or the central's first-seen order. */
@@ -81,7 +79,7 @@ export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOpti
     () => new BehaviorSubject<RowChoice>({ nearestFirst: readNearestFirst(), query: '', held: undefined }),
   );
   const view$ = useMemo(() => arrangedView(scanView(central.scanResults$), choice$), [central, choice$]);
-  const { rows, listEpoch, total } = useStream(view$, EMPTY_ARRANGED_VIEW);
+  const { rows, listEpoch } = useStream(view$, EMPTY_ARRANGED_VIEW);
   const choice = useStream(choice$, choice$.value);
   const scanning = useStream(central.isScanning$, false);
   const connected = useMemo(() => {
@@ -139,7 +137,6 @@ export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOpti
   return {
     connected,
     rows,
-    total,
     listEpoch,
     nearestFirst: choice.nearestFirst,
     setNearestFirst,
