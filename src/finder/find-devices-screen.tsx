@@ -5,22 +5,21 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
+  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { mdiMagnify, mdiStop } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { DeviceId, ScanRecord } from '../ble';
+import type { ScanRecord } from '../ble';
 import { AppBar } from '../ui/app-bar';
 import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
 import { occurrenceKeys } from '../ui/occurrence-keys';
 import { useStagedRows } from '../ui/staged-rows';
-import { type CompanyNames, loadCompanyNames } from './company-names';
-import { ConnectedDeviceRow } from './connected-device-row';
-import { FinderSearch, NearestFirstButton } from './finder-controls';
-import { ScanResultTile } from './scan-result-tile';
-import { useSilence } from './silence';
+import { useStream } from '../ui/use-stream';
+import type { CompanyNames } from './company-names';
+import { type FinderTools, loadFinderTools } from './tools';
 import { type FinderPorts, useFinder } from './use-finder';
 import { type VisitMarks, visitMarkText } from './visit-mark';
 import './find-devices-screen.css';
@@ -40,7 +39,7 @@ interface FindDevicesScreenProps extends FinderPorts {
   readonly barActions?: ReactNode;
   /** Each device's latest visit in the installation record, shown beside its row. */
   readonly visitMarks?: VisitMarks;
-  /** Where the company names come from; asked once the screen is drawn. */
+  /** Where the company names come from (by default the tools' table); asked once the screen is drawn. */
   readonly loadCompanies?: () => Promise<CompanyNames>;
 }
 
@@ -55,12 +54,15 @@ export function FindDevicesScreen({
   onOpenExplorer,
   barActions,
   visitMarks,
-  loadCompanies = loadCompanyNames,
+  loadCompanies,
 }: FindDevicesScreenProps) {
   const finder = useFinder({ rebuild, onOpenConsole, onOpenExplorer });
   const { connected, rows, listEpoch, scanning, startScan, stopScan } = finder;
-  const companyNames = useCompanyNames(loadCompanies);
-  const silentFor = useSilence(rows.length > 0);
+  const companyNames = useAfterFirstDraw(loadCompanies);
+  // One clock for the whole list, running while it has scan rows.
+  const listed = rows.length > 0;
+  const clock$ = useMemo(() => (listed ? finder.tools?.silenceClock$ : undefined), [listed, finder.tools]);
+  const now = useStream(clock$, 0);
   // The stop button takes the search button's place, and focus with it (and back).
   const fabRef = useRef<HTMLIonFabElement>(null);
   useFocusFollows(fabRef, scanning, () => fabRef.current?.querySelector('ion-fab-button'));
@@ -101,6 +103,7 @@ export function FindDevicesScreen({
   return (
     <IonPage>
       <FinderBar
+        tools={finder.tools}
         nearestFirst={finder.nearestFirst}
         onNearestFirst={finder.setNearestFirst}
         query={finder.query}
@@ -118,10 +121,14 @@ export function FindDevicesScreen({
               'aria-posinset': item.index + 1,
               style: { transform: `translateY(${item.start}px)` },
             };
-            // Its place is kept; it is measured once it has its content.
-            if (!drawn.has(item.key)) return <li key={item.key} {...place} />;
             const device = connected[item.index];
             const row = rows[item.index - connected.length];
+            // Its place is kept; it is measured once it has its content. The rows' code comes with the
+            // tools, a moment after the first screen: before any scan can have found anything, and well
+            // before the first answer of the connected-device poll.
+            const tools = finder.tools;
+            if (!drawn.has(item.key) || !tools) return <li key={item.key} {...place} />;
+            const { ScanRow, ConnectedDeviceRow, holdUntilReleased } = tools;
             return (
               <li
                 key={item.key}
@@ -141,7 +148,7 @@ export function FindDevicesScreen({
                     onExpandedChange={finder.setExpanded}
                     onConnect={finder.openConsole}
                     mark={markFor(visitMarks, row.record)}
-                    silentSeconds={silentFor(row.record)}
+                    silentSeconds={tools.silentSeconds(row.record, now)}
                     companyNames={companyNames}
                   />
                 ) : null}
@@ -176,12 +183,14 @@ export function FindDevicesScreen({
 // frames leave their Ionic components alone.
 
 const FinderBar = memo(function FinderBar({
+  tools,
   nearestFirst,
   onNearestFirst,
   query,
   onQuery,
   actions,
 }: {
+  tools: FinderTools | undefined;
   nearestFirst: boolean;
   onNearestFirst: (on: boolean) => void;
   query: string;
@@ -194,48 +203,49 @@ const FinderBar = memo(function FinderBar({
       lang="es"
       actions={
         <>
-          <NearestFirstButton on={nearestFirst} onChange={onNearestFirst} />
+          {/* Until its code is there (a moment after the first screen), the switch's place is kept. */}
+          {tools ? (
+            <tools.NearestFirstButton on={nearestFirst} onChange={onNearestFirst} />
+          ) : (
+            <span className="finder-sort finder-sort-pending" />
+          )}
           {actions}
         </>
       }
-      below={<FinderSearch query={query} onChange={onQuery} />}
+      below={
+        tools ? (
+          <tools.FinderSearch query={query} onChange={onQuery} />
+        ) : (
+          <IonToolbar color="primary" className="finder-search-bar">
+            <span className="finder-search" />
+          </IonToolbar>
+        )
+      }
     />
   );
 });
 
 /**
- * Holds a row in place from the moment a finger (or the mouse) comes down on it until it is lifted or the
- * gesture turns into a scroll.
+ * What the first screen does without, once it is drawn: the finder's tools and the company names are
+ * asked for after the next frame has been painted, so they never stand between the start and the first
+ * screen. Until the names are there (or if they cannot be fetched), the rows show the identifiers alone;
+ * until the tools are, the list is the central's own.
  */
-function holdUntilReleased(hold: (id: DeviceId | undefined) => void, id: DeviceId): void {
-  hold(id);
-  const release = () => {
-    hold(undefined);
-    window.removeEventListener('pointerup', release, true);
-    window.removeEventListener('pointercancel', release, true);
-  };
-  window.addEventListener('pointerup', release, true);
-  window.addEventListener('pointercancel', release, true);
-}
-
-/**
- * The company names, once the first screen is drawn: the table is asked for after the next frame has been
- * painted, so it never stands between the start and the first screen. Until it is there (or if it cannot be
- * fetched), the rows show the identifiers alone.
- */
-function useCompanyNames(load: () => Promise<CompanyNames>): CompanyNames | undefined {
+function useAfterFirstDraw(load: (() => Promise<CompanyNames>) | undefined): CompanyNames | undefined {
   const [names, setNames] = useState<CompanyNames>();
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        load().then(
-          (table) => {
-            if (live) setNames(table);
-          },
-          () => {},
-        );
+        loadFinderTools()
+          .then((tools) => (load ?? tools.loadCompanyNames)())
+          .then(
+            (table) => {
+              if (live) setNames(table);
+            },
+            () => {},
+          );
       }, 0);
     });
     return () => {
@@ -266,44 +276,3 @@ const markFor = (marks: VisitMarks | undefined, record: ScanRecord): string | un
   const mark = marks?.get(record.device.id);
   return mark && visitMarkText(mark);
 };
-
-/** A scan result at its position; drawn again only when its record, or its expanded state, changes. */
-const ScanRow = memo(function ScanRow({
-  record,
-  position,
-  listEpoch,
-  expanded,
-  onExpandedChange,
-  onConnect,
-  mark,
-  silentSeconds,
-  companyNames,
-}: {
-  record: ScanRecord;
-  position: number;
-  /** The list's epoch the row was drawn in, so a late toggle cannot open a row of the next scan. */
-  listEpoch: number;
-  expanded: boolean;
-  onExpandedChange: (listEpoch: number, position: number, expanded: boolean) => void;
-  onConnect: (record: ScanRecord) => void;
-  mark: string | undefined;
-  silentSeconds: number | undefined;
-  companyNames: CompanyNames | undefined;
-}) {
-  const connect = useCallback(() => onConnect(record), [onConnect, record]);
-  const toggle = useCallback(
-    (open: boolean) => onExpandedChange(listEpoch, position, open),
-    [onExpandedChange, listEpoch, position],
-  );
-  return (
-    <ScanResultTile
-      scanRecord={record}
-      onConnect={connect}
-      expanded={expanded}
-      onExpandedChange={toggle}
-      mark={mark}
-      silentSeconds={silentSeconds}
-      companyNames={companyNames}
-    />
-  );
-});

@@ -11,6 +11,7 @@ import { LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
 import { PageStack } from '../ui/page-stack';
 import { FindDevicesScreen } from './find-devices-screen';
+import { loadFinderTools } from './tools';
 
 // jsdom lays nothing out: give the scroller a phone's height and each row a collapsed tile's, so the
 // virtual list draws what a phone would show.
@@ -89,6 +90,8 @@ function tree(central: BleCentral, screen: FinderScreen, rebuild = 1) {
 }
 
 export async function showFinder(central: BleCentral, screen: FinderScreen = bareFinder) {
+  // The search field and the order switch are there from the start, as a moment after it in the app.
+  await loadFinderTools();
   const shownAt = Date.now();
   const view = render(tree(central, screen));
   // Ionic's elements hydrate, and the content hands over its scroller, in the next frame.

@@ -11,7 +11,8 @@ import {
 } from 'react';
 import type { ScanRecord } from '../ble';
 import { advertisementRows } from './advertisement-text';
-import { type CompanyNames, companyLines } from './company-names';
+import { companyLines } from './company-lines';
+import type { CompanyNames } from './company-names';
 import { SignalBars } from './signal-bars';
 import './scan-result-tile.css';
 

@@ -1,8 +1,9 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type BleCentral, type BleDevice, deviceId, type ScanRecord } from '../ble';
+import { arrangedView } from './arranged-view';
 import { NO_CHOICE, type RowChoice } from './scan-rows';
-import { type ArrangedView, arrangedView, pollConnectedDevices, type ScanView, scanView } from './streams';
+import { type ArrangedView, pollConnectedDevices, type ScanView, scanView } from './streams';
 
 beforeEach(() => {
   vi.useFakeTimers();

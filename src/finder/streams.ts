@@ -1,7 +1,7 @@
-import { catchError, concatMap, defer, EMPTY, Observable, repeat, scan, timer } from 'rxjs';
+import { catchError, concatMap, defer, EMPTY, type Observable, repeat, scan, timer } from 'rxjs';
 import type { BleCentral, BleDevice, ScanRecord } from '../ble';
 import { latestPerFrame } from '../ui/latest-per-frame';
-import { type Arrangement, arrangeRows, type RowChoice, type ScanRow } from './scan-rows';
+import type { ScanRow } from './scan-rows';
 
 /** How long after an answer the connected devices are asked for again. */
 const CONNECTED_POLL_MS = 2000;
@@ -50,9 +50,6 @@ export function scanView(results$: Observable<readonly ScanRecord[]>): Observabl
   );
 }
 
-/** Nearest first, rows change places at most this often. */
-const REORDER_MS = 500;
-
 /** The scan results as the finder draws them: its rows, chosen and ordered, and which list they came from. */
 export interface ArrangedView {
   readonly rows: readonly ScanRow[];
@@ -61,42 +58,8 @@ export interface ArrangedView {
 
 export const EMPTY_ARRANGED_VIEW: ArrangedView = { rows: [], listEpoch: 0 };
 
-/**
- * The scan view arranged by the person's choice: a value for each view and each choice (once both have
- * given one), and, nearest first, one more when a reordering held back by the `reorderMs` rhythm falls due.
- * Never completes; unsubscribing drops both sources and the pending reordering.
- */
-export function arrangedView(
-  view$: Observable<ScanView>,
-  choice$: Observable<RowChoice>,
-  reorderMs = REORDER_MS,
-): Observable<ArrangedView> {
-  return new Observable<ArrangedView>((subscriber) => {
-    let view: ScanView | undefined;
-    let choice: RowChoice | undefined;
-    let arrangement: Arrangement | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arrange = () => {
-      if (!view || !choice) return;
-      clearTimeout(timer);
-      timer = undefined;
-      const now = Date.now();
-      arrangement = arrangeRows(view.records, choice, arrangement, now, reorderMs);
-      subscriber.next({ rows: arrangement.rows, listEpoch: view.listEpoch });
-      if (arrangement.reorderAt !== undefined) timer = setTimeout(arrange, arrangement.reorderAt - now);
-    };
-    const views = view$.subscribe((v) => {
-      view = v;
-      arrange();
-    });
-    const choices = choice$.subscribe((c) => {
-      choice = c;
-      arrange();
-    });
-    return () => {
-      views.unsubscribe();
-      choices.unsubscribe();
-      clearTimeout(timer);
-    };
-  });
-}
+/** The scan view with every record a row, in the central's order: the list until the finder's tools are there. */
+export const asListed = ({ records, listEpoch }: ScanView): ArrangedView => ({
+  rows: records.map((record, position) => ({ record, position })),
+  listEpoch,
+});

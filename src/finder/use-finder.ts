@@ -1,14 +1,14 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { BehaviorSubject } from 'rxjs';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BehaviorSubject, map } from 'rxjs';
 import type { BleDevice, DeviceId, ScanRecord } from '../ble';
 import { useCentral } from '../ui/central-context';
 import { quietly } from '../ui/quietly';
 import { useStream } from '../ui/use-stream';
 import { reportScanFailure, reportStopFailure, useScanAnnouncements } from './finder-notices';
-import { readNearestFirst, saveNearestFirst } from './nearest-first-setting';
-import { foldForSearch, matchesQuery, type RowChoice, type ScanRow } from './scan-rows';
+import type { RowChoice, ScanRow } from './scan-rows';
 import { servicesList } from './services-list';
-import { arrangedView, EMPTY_ARRANGED_VIEW, pollConnectedDevices, scanView } from './streams';
+import { asListed, EMPTY_ARRANGED_VIEW, pollConnectedDevices, scanView } from './streams';
+import { type FinderTools, finderTools$ } from './tools';
 
 /** How long a scan runs unless stopped. */
 const SCAN_TIMEOUT_MS = 4000;
@@ -42,6 +42,8 @@ interface Finder {
   setQuery(query: string): void;
   /** The device whose row is under a finger (it keeps its place), or none. */
   hold(id: DeviceId | undefined): void;
+  /** The search field, the order switch and what they do, once loaded after the first screen. */
+  readonly tools: FinderTools | undefined;
   readonly scanning: boolean;
   /** Whether the scan row at `position` is expanded. */
   isExpanded(position: number): boolean;
@@ -75,20 +77,41 @@ export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOpti
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new `rebuild` means the root rebuilt this page, which restarts the poll.
   const poll$ = useMemo(() => pollConnectedDevices(central), [central, rebuild]);
   const polled = useStream(poll$, NO_DEVICES, HOLD_ACROSS_SWAP);
+  // The kept order comes with the tools' code: at once where it is already there, else on its arrival.
   const [choice$] = useState(
-    () => new BehaviorSubject<RowChoice>({ nearestFirst: readNearestFirst(), query: '', held: undefined }),
+    () =>
+      new BehaviorSubject<RowChoice>({
+        nearestFirst: finderTools$.value?.readNearestFirst() ?? false,
+        query: '',
+        held: undefined,
+      }),
   );
-  const view$ = useMemo(() => arrangedView(scanView(central.scanResults$), choice$), [central, choice$]);
-  const { rows, listEpoch } = useStream(view$, EMPTY_ARRANGED_VIEW);
+  useEffect(() => {
+    if (finderTools$.value) return;
+    const sub = finderTools$.subscribe((arrived) => {
+      if (!arrived) return;
+      choice$.next({ ...choice$.value, nearestFirst: arrived.readNearestFirst() });
+      sub.unsubscribe();
+    });
+    return () => sub.unsubscribe();
+  }, [choice$]);
+  const tools = useStream(finderTools$, finderTools$.value);
+  // Until the tools are there (before any scan can have found anything), every record a row as listed.
+  const view$ = useMemo(() => {
+    const listed$ = scanView(central.scanResults$);
+    return tools ? tools.arrangedView(listed$, choice$) : listed$.pipe(map(asListed));
+  }, [central, choice$, tools]);
+  const { rows, listEpoch } = useStream(view$, EMPTY_ARRANGED_VIEW, HOLD_ACROSS_SWAP);
   const choice = useStream(choice$, choice$.value);
   const scanning = useStream(central.isScanning$, false);
   const connected = useMemo(() => {
-    const query = foldForSearch(choice.query.trim());
-    return query === '' ? polled : polled.filter((d) => matchesQuery(d.name, d.id, query));
-  }, [polled, choice.query]);
+    if (!tools) return polled;
+    const query = tools.foldForSearch(choice.query.trim());
+    return query === '' ? polled : polled.filter((d) => tools.matchesQuery(d.name, d.id, query));
+  }, [polled, choice.query, tools]);
   const setNearestFirst = useCallback(
     (nearestFirst: boolean) => {
-      saveNearestFirst(nearestFirst);
+      finderTools$.value?.saveNearestFirst(nearestFirst);
       choice$.next({ ...choice$.value, nearestFirst });
     },
     [choice$],
@@ -143,6 +166,7 @@ export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOpti
     query: choice.query,
     setQuery,
     hold,
+    tools,
     scanning,
     isExpanded: (position) => openRows.has(position),
     setExpanded,
