@@ -4,30 +4,13 @@ import { join, relative, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import license from 'rollup-plugin-license';
 import { defineConfig, type Plugin } from 'vite';
+import { CONTENT_SECURITY_POLICY } from './scripts/content-security-policy';
 import { ionicTreeShaking } from './scripts/ionic-tree-shaking';
 
 // @ionic/core does not declare its component modules free of side effects, so every Ionic component would
 // land in the start-up bundle. They only define custom elements when asked to, so mark them pure and let
 // tree-shaking keep just the components the app imports.
 const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
-
-/**
- * The production build's security policy: no inline script and nothing from elsewhere. Ionic sets styles
- * inline (style attributes and the <style> elements of its components), so styles keep 'unsafe-inline'.
- */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join('; ');
 
 /**
  * Production only: the policy and the web app manifest go into the page, and the service worker gets the
