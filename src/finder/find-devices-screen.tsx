@@ -16,6 +16,7 @@ import { AppBar } from '../ui/app-bar';
 import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
 import { occurrenceKeys } from '../ui/occurrence-keys';
+import { useScrollElement } from '../ui/scroll-element';
 import { useStagedRows } from '../ui/staged-rows';
 import { useStream } from '../ui/use-stream';
 import type { CompanyNames } from './company-names';
@@ -67,17 +68,7 @@ export function FindDevicesScreen({
   const fabRef = useRef<HTMLIonFabElement>(null);
   useFocusFollows(fabRef, scanning, () => fabRef.current?.querySelector('ion-fab-button'));
 
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (live) setScroller(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const [contentRef, scroller] = useScrollElement();
 
   // Connected rows are keyed by device, so a row keeps its link state when the next answer lists it again.
   const connectedKeys = useMemo(() => occurrenceKeys(connected, (d) => `c${d.id}`), [connected]);

@@ -1,11 +1,12 @@
 import { type AlertButton, IonButton, IonContent, IonPage } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { announce } from '../ui/announcer';
 import { AppBar } from '../ui/app-bar';
 import { IonAlert } from '../ui/ionic/alert';
 import { useNav } from '../ui/page-stack';
+import { useScrollElement } from '../ui/scroll-element';
 import { showToast } from '../ui/toast';
 import { outcomeText } from './csv';
 import type { VisitRow } from './db';
@@ -38,17 +39,7 @@ export function RecordScreen() {
   const [confirmingClear, setConfirmingClear] = useState(false);
   const [exporting, setExporting] = useState(false);
 
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (live) setScroller(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const [contentRef, scroller] = useScrollElement();
 
   const count = list.count ?? 0;
   const virtualizer = useVirtualizer({
