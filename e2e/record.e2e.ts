@@ -121,6 +121,46 @@ test('a visit is in "Registro" and marked in the finder, after a reload and afte
   }
 });
 
+test('a page killed in the middle of a visit keeps everything up to its last reply', async () => {
+  await withApp({ central: 'demo' }, async (app) => {
+    const { page } = app;
+    const tile = await scanUntilListed(page, UART_A);
+    await tile.getByRole('button', { name: 'CONECTAR' }).click();
+    const c = page.locator('.console-page');
+    await input(c, 'Codigo de Acceso').fill(ACCESS_CODE);
+    await button(c, 'Solicitar aacceso a Configuracion').click();
+    await c.getByText('Resp: Codigo OK').waitFor();
+    // Written as it happened: the code and its reply are in the database while the page is still open.
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('uart-installer');
+          open.onsuccess = () => {
+            const count = open.result.transaction('events').objectStore('events').count();
+            count.onsuccess = () => {
+              open.result.close();
+              resolve(count.result >= 2);
+            };
+          };
+          open.onerror = () => resolve(false);
+        }),
+    );
+    // No leaving: the page goes as a killed app's would.
+    await page.reload();
+    const record = await openRecord(page);
+    await record.getByText('Comandos enviados a mano').waitFor();
+    await record.locator('.record-row-button').first().click();
+    const visit = page.locator('.record-page').last();
+    await visit.getByText('sin cerrar', { exact: true }).waitFor();
+    const events = visit.getByRole('list', { name: 'Comandos y respuestas' }).getByRole('listitem');
+    await events.nth(1).waitFor();
+    assert.match(
+      (await events.allTextContents()).join(' | '),
+      /Código de acceso: ••• \(6\) \|.*Respuesta: #Code OK/,
+    );
+  });
+});
+
 test('the export is a CSV download whose hostile device name reaches the spreadsheet as text, without the code', async () => {
   await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
