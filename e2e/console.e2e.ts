@@ -6,6 +6,7 @@ import { textBytes } from '../src/ble/text-bytes';
 import { UART_COMMAND } from '../src/ble/uart-service';
 import { type AppSession, withApp } from './support/app';
 import { finderPage, scanUntilListed, tileOf } from './support/finder';
+import { atRest, drawn, opening } from './support/settle';
 
 const UART_A = 'D4:F5:13:00:00:01';
 const UART_NOTIFYING = 'D4:F5:13:00:00:06';
@@ -54,6 +55,16 @@ async function waitForWrites(app: AppSession, count: number): Promise<number[][]
   return writes(app);
 }
 
+/** Waits until the device has delivered `count` replies to its commands. */
+async function waitForReplies(app: AppSession, count: number, id = UART_A): Promise<void> {
+  await app.page.waitForFunction(
+    ({ id, count }) =>
+      (window as unknown as { __bleDemo: DemoControl }).__bleDemo.replies(id).length >= count,
+    { id, count },
+    { timeout: 5000 },
+  );
+}
+
 async function choose(page: Page, consolePage: Locator, index: number, option: string) {
   await consolePage.locator('ion-select.console-select').nth(index).click();
   await page.locator('ion-popover ion-radio').filter({ hasText: option }).click();
@@ -74,7 +85,9 @@ test('unlock with the right code, then every command: exact bytes on the wire an
     await retype(input(c, 'Codigo de Acceso'), '000000');
     await button(c, 'Solicitar aacceso a Configuracion').click();
     assert.deepEqual(await waitForWrites(app, 2), [[], textBytes('000000')]);
-    await page.waitForTimeout(400);
+    // Both refusals arrive, and are drawn, before the screen is seen to be unchanged by them.
+    await waitForReplies(app, 2);
+    await drawn(page);
     assert.equal(await statuses.nth(0).textContent(), 'Resp: ');
     assert.equal(await button(c, 'Set SSID').isDisabled(), true);
 
@@ -225,12 +238,11 @@ test('the pickers: today can be confirmed, 5 March 2020 gives 050320, 21:07 and 
     const picker = page.locator('ion-modal ion-datetime');
     const pickerButton = (name: string) => picker.getByRole('button', { name, exact: true });
     const opened = async (which: '.console-pick-date' | '.console-pick-time') => {
-      await c.locator(which).click();
-      await picker.waitFor();
+      await opening(page, 'ionModalDidPresent', () => c.locator(which).click());
       await page.waitForFunction(() =>
         document.querySelector('ion-modal ion-datetime')?.classList.contains('datetime-ready'),
       );
-      await page.waitForTimeout(300);
+      await atRest(page);
     };
     const setValue = (value: string) =>
       picker.evaluate((el, v) => {
@@ -251,6 +263,12 @@ test('the pickers: today can be confirmed, 5 March 2020 gives 050320, 21:07 and 
     const todayCell = picker.locator(
       `.calendar-day[data-day="${today.day}"][data-month="${today.month}"][data-year="${today.year}"]`,
     );
+    // Under load the calendar enables its days a little after it says it is ready.
+    await page
+      .waitForFunction((cell) => !(cell as HTMLButtonElement).disabled, await todayCell.elementHandle(), {
+        timeout: 5000,
+      })
+      .catch(() => undefined);
     assert.equal(await todayCell.isDisabled(), false, 'today is enabled');
     await pickerButton('Done').click();
     await picker.waitFor({ state: 'detached' });
@@ -258,7 +276,7 @@ test('the pickers: today can be confirmed, 5 March 2020 gives 050320, 21:07 and 
 
     await opened('.console-pick-date');
     await setValue('2020-03-05');
-    await page.waitForTimeout(600);
+    // The click waits for the calendar to have turned to March 2020 and its day to stand still.
     await picker.locator('.calendar-day[data-month="3"][data-day="5"][data-year="2020"]').click();
     await pickerButton('Done').click();
     await picker.waitFor({ state: 'detached' });

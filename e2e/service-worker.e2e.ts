@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/app';
 import { BluetoothEmulation, DeviceChooser, WEB_BLUETOOTH_ARGS } from './support/bluetooth-emulation';
 import { installerDevice } from './support/installer-device';
+import { atRest } from './support/settle';
 import { serveStatic } from './support/static-server';
 
 /*
@@ -116,9 +117,12 @@ test('a new version is offered once, never loaded unasked while a console is ope
     // The offer names the version it brings.
     await toast.getByText(`Version ${NEXT_VERSION}.`).waitFor();
 
-    // Asked again, and given time to act on its own: one toast, the same page, the console still open.
+    // Asked again: once that check has ended (a registration's update checks run in turn, so one made
+    // after it ends after it) and the page has drawn what came of it, one toast, the same page, the
+    // console still open.
     await lookForUpdate();
-    await page.waitForTimeout(1500);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await atRest(page);
     assert.equal(await toast.count(), 1);
     assert.equal(await page.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage), true);
     assert.ok(await consolePage.isVisible(), 'the console stays open');

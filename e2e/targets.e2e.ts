@@ -2,15 +2,23 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { withApp } from './support/app';
+import { atRest } from './support/settle';
 import { faults, gaps, MIN_GAP, measureTargets } from './support/targets';
 
-/** Scrolls the finder's list to its end and lets it come to rest. */
+/** Scrolls the finder's list to its end and waits for its last row to be drawn there, at rest. */
 async function scrollToEnd(page: Page) {
   await page.evaluate(async () => {
     const content = document.querySelector('[data-page-key="0"] ion-content') as HTMLIonContentElement;
     await content.scrollToBottom(0);
   });
-  await page.waitForTimeout(300);
+  await page.waitForFunction(async () => {
+    const content = document.querySelector('[data-page-key="0"] ion-content') as HTMLIonContentElement;
+    const scroller = await content.getScrollElement();
+    const rows = Array.from(document.querySelectorAll('[data-page-key="0"] [aria-setsize]'));
+    const lastDrawn = rows.some((r) => r.getAttribute('aria-posinset') === r.getAttribute('aria-setsize'));
+    return lastDrawn && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+  });
+  await atRest(page);
 }
 
 test('on a small phone, at normal and at double text size, the list ends with room for the search button', async () => {

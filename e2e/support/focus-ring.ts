@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { atRest, drawn } from './settle';
 
 /** How a control's focus shows: the pixels that change by 3:1 or more, against what a 2 px ring needs. */
 export interface FocusChange {
@@ -28,7 +29,8 @@ export async function focusChange(page: Page, control: Locator): Promise<FocusCh
   // it may move what is drawn (a picker answers keys), so the box is measured after it.
   await page.keyboard.press('Shift');
   await blurAll(page);
-  await page.waitForTimeout(150);
+  // Drawn without focus, any fading ring gone.
+  await atRest(page);
   // An Ionic control's box is its host's: the native button in its shadow root may be drawn smaller.
   const measure = () =>
     control.evaluate((el) => {
@@ -47,10 +49,11 @@ export async function focusChange(page: Page, control: Locator): Promise<FocusCh
       // A screenshot's clip is in page coordinates: a scrolled document shifts it.
       return { x: r.x + scrollX, y: r.y + scrollY, width: r.width, height: r.height, radius };
     });
-  // An overlay may still be sliding in (Ionic animates inside its shadow roots): wait for the box to rest.
+  // An overlay may still be sliding in (Ionic animates inside its shadow roots): wait for the box to rest
+  // from one frame to the next.
   let box = await measure();
   for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(50);
+    await drawn(page);
     const again = await measure();
     if (again.x === box.x && again.y === box.y && again.width === box.width) break;
     box = again;
@@ -72,7 +75,8 @@ export async function focusChange(page: Page, control: Locator): Promise<FocusCh
     const inner = el.shadowRoot?.querySelector<HTMLElement>('button, input, [tabindex]:not([tabindex="-1"])');
     (inner ?? (el as HTMLElement)).focus();
   });
-  await page.waitForTimeout(150);
+  // The ring drawn, and any transition into it ended.
+  await atRest(page);
   const after = await page.screenshot({ clip });
   await blurAll(page);
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { drawn } from './settle';
 
 interface Focused {
   /** The control's name as a person reads it: its label, else its text. */
@@ -51,14 +52,14 @@ export async function pressUntil(
   assert.fail(`no ${key} reached the control; focus went through ${seen.join(' | ')}`);
 }
 
-/** Waits until the focused control satisfies `wanted` (focus moves after a frame or an animation). */
+/** Waits until the focused control satisfies `wanted` (focus moves after a frame or an animation), looking again at each frame. */
 export async function focusBecomes(page: Page, wanted: (f: Focused) => boolean): Promise<void> {
   const deadline = Date.now() + 5000;
   for (;;) {
     const now = await focused(page);
     if (wanted(now)) return;
     if (Date.now() > deadline) assert.fail(`focus is on ${JSON.stringify(now)}`);
-    await page.waitForTimeout(50);
+    await drawn(page);
   }
 }
 
@@ -80,7 +81,7 @@ export async function toastShown(page: Page, message: string) {
   const deadline = Date.now() + 3000;
   let snapshot = await toast.ariaSnapshot();
   while (!snapshot.includes(message) && Date.now() < deadline) {
-    await page.waitForTimeout(50);
+    await drawn(page);
     snapshot = await toast.ariaSnapshot();
   }
   assert.match(snapshot, /- status:/, snapshot);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { atRest } from '../tour';
+import { atRest } from '../settle';
 import { fieldCheck, Looked, type Measuring, stopName } from './check';
 
 /** A small phone, with the text at what the system's largest size gives through Ionic's font scaling. */

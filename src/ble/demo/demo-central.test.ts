@@ -293,6 +293,7 @@ describe('the demo central', () => {
         '#PASS OK\r\n',
         '#E/S OK\r\n',
       ]);
+      expect(control.replies(DEMO_IDS.uartA).map(text)).toEqual(replies);
       expect(control.received(DEMO_IDS.uartA).map((r) => [r.uuid, text(r.bytes)])).toEqual(
         ['111111', 'FE3112210930', DEFAULT_ACCESS_CODE, 'FE3112210930', 'SSCasa', 'SP2clave', 'ES1'].map(
           (c) => [UART_COMMAND, c],

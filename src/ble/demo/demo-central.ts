@@ -26,6 +26,11 @@ export interface DemoControl {
   notify(deviceId: string, characteristicUuidText: string, bytes: readonly number[]): boolean;
   /** The bytes each write delivered to the device, in order (characteristic and descriptor writes). */
   received(deviceId: string): ReceivedWrite[];
+  /**
+   * The bytes of each reply the device's UART firmware delivered to a command, in order: a test that
+   * expects a reply to change nothing waits for it here first.
+   */
+  replies(deviceId: string): number[][];
   /** Every request the central received, in order. Written bytes appear only as their length. */
   operations(): OperationRecord[];
   /** The central's current scan results, in list order: each device's id and the RSSI of its latest sighting. */
@@ -83,6 +88,7 @@ export function createDemoCentral(options: DemoCentralOptions = {}): DemoCentral
     hangNext: (op, count = 1) => radio.addFault(op, 'hang', count),
     notify: (id, uuid, bytes) => radio.notify(id, uuid, bytes),
     received: (id) => radio.receivedBy(id),
+    replies: (id) => radio.repliesOf(id),
     operations: () => radio.operationLog(),
     scanResults: () => radio.results$.value.map((r) => ({ id: r.device.id, rssi: r.rssi })),
     liveSubscriptions: () => radio.liveSubscriptions(),

@@ -93,6 +93,10 @@ export class DemoRadio implements DemoRadioPort {
     return (this.peripherals.get(id)?.received ?? []).map((r) => ({ uuid: r.uuid, bytes: [...r.bytes] }));
   }
 
+  repliesOf(id: string): number[][] {
+    return (this.peripherals.get(id)?.replied ?? []).map((bytes) => [...bytes]);
+  }
+
   addFault(op: DemoOperation, fault: Fault, count: number): void {
     this.ops.addFault(op, fault, count);
   }

@@ -155,7 +155,9 @@ export class Gatt {
       runtime.write(gatt, value, withResponse, (replyGatt, reply) =>
         // The device answers a moment after it acknowledged the write.
         this.radio.ops.later(
-          () => this.deliver(runtime, replyGatt, reply),
+          () => {
+            if (this.deliver(runtime, replyGatt, reply)) runtime.replied.push([...reply]);
+          },
           this.radio.ops.latencyMs,
           link.timers,
         ),

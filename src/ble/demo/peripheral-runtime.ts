@@ -67,6 +67,8 @@ export class PeripheralRuntime {
   readonly random: () => number;
   firmware: UartState | undefined;
   received: ReceivedWrite[] = [];
+  /** The bytes of each reply the UART firmware delivered to a command, in order. */
+  replied: number[][] = [];
 
   constructor(readonly def: DemoPeripheral) {
     this.id = deviceId(def.id);
