@@ -276,8 +276,24 @@ test('the pickers: today can be confirmed, 5 March 2020 gives 050320, 21:07 and 
 
     await opened('.console-pick-date');
     await setValue('2020-03-05');
-    // The click waits for the calendar to have turned to March 2020 and its day to stand still.
-    await picker.locator('.calendar-day[data-month="3"][data-day="5"][data-year="2020"]').click();
+    // The calendar turns to March 2020 by scrolling and then settles on the month it shows, with no
+    // event either way; a press that scrolls it meanwhile (as a driven click does, bringing the day into
+    // view) leaves it on a neighbouring month, whose days it keeps disabled. So the day is pressed in the
+    // page, at the first frame that shows it enabled and whole in view under "March 2020".
+    await page.waitForFunction(() => {
+      const shadow = document.querySelector('ion-modal ion-datetime')?.shadowRoot;
+      const day = shadow?.querySelector<HTMLButtonElement>(
+        '.calendar-day[data-month="3"][data-day="5"][data-year="2020"]',
+      );
+      const body = shadow?.querySelector('.calendar-body');
+      const month = shadow?.querySelector('.calendar-month-year')?.textContent ?? '';
+      if (!day || !body || day.disabled || !month.includes('March 2020')) return false;
+      const d = day.getBoundingClientRect();
+      const b = body.getBoundingClientRect();
+      if (d.left < b.left || d.right > b.right) return false;
+      day.click();
+      return true;
+    });
     await pickerButton('Done').click();
     await picker.waitFor({ state: 'detached' });
     assert.equal(await date.inputValue(), '050320');
