@@ -59,7 +59,7 @@ interface Answer {
 }
 
 test('each kind of file comes with the caching header, type and compression the hosting guide gives', async () => {
-  const built = files(DIST).filter((file) => !file.endsWith('.map'));
+  const built = files(DIST);
   for (const named of ['index.html', 'sw.js', 'manifest.webmanifest', 'third-party-licenses.json']) {
     assert.ok(built.includes(named), `the build has ${named}`);
   }

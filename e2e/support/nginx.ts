@@ -1,9 +1,7 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import {
-  accessSync,
   chownSync,
-  constants,
   cpSync,
   existsSync,
   mkdtempSync,
@@ -15,6 +13,7 @@ import {
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
+import { isExecutable } from './chromium';
 
 /** The example site configuration that docs/hosting.md gives; the tests serve the build with it as it stands. */
 export const EXAMPLE_SITE = new URL('../../docs/hosting/nginx.conf', import.meta.url);
@@ -30,15 +29,6 @@ export function findNginx(env: NodeJS.ProcessEnv = process.env): string | undefi
   return [...(env.PATH ?? '').split(delimiter), '/usr/sbin']
     .map((dir) => join(dir, 'nginx'))
     .find(isExecutable);
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export interface SiteValues {
