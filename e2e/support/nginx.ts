@@ -77,6 +77,17 @@ export interface Nginx {
 export async function startNginx(root: string): Promise<Nginx> {
   const nginx = findNginx();
   if (!nginx) throw new Error(NO_NGINX_MESSAGE);
+  // A port found free can be taken by another test's server before nginx binds it: then again, on others.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePorts(nginx, root);
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('Address already in use')) throw error;
+    }
+  }
+}
+
+async function startOnFreePorts(nginx: string, root: string): Promise<Nginx> {
   const prefix = mkdtempSync(join(tmpdir(), 'uart-nginx-'));
   try {
     const [httpsPort, httpPort] = (await freePorts(2)) as [number, number];
