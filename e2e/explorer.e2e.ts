@@ -143,3 +143,124 @@ test('the Heart Sensor read at a glance: assigned names beside the short UUIDs, 
     assert.equal(layout.overflow, 0, 'nothing scrolls sideways');
   });
 });
+
+const toast = (page: Page, text: string) =>
+  page.locator('ion-toast').filter({ hasText: text }).getByText(text, { exact: true });
+
+test('the sensor on the demo: its signal over time, what each characteristic can do, the configuration in words, the log copied', async () => {
+  await withApp({ central: 'demo' }, async (app) => {
+    const { page, context } = app;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page
+      .locator('.finder-connected')
+      .filter({ hasText: 'Heart Sensor' })
+      .getByRole('button', { name: 'ABRIR' })
+      .click();
+    // The sensor stands at -58 dBm, give or take 4; the chart says how many readings it holds.
+    await page
+      .locator('.signal-now')
+      .getByText(/^-\d+ dBm$/)
+      .waitFor();
+    await page
+      .getByRole('img', { name: /^Signal over the last minute: [2-9] readings from -\d+ to -\d+ dBm$/ })
+      .waitFor();
+
+    await page.getByRole('button', { name: 'Discover services' }).click();
+    await toggle(row(page, 'Service', '0x180D'));
+    const location = row(page, 'Characteristic', '0x2A38');
+    await location.getByText('read', { exact: true }).waitFor();
+    const rate = row(page, 'Characteristic', '0x2A37');
+    await rate.getByText('notify', { exact: true }).waitFor();
+    await location.getByRole('button', { name: 'Write 0x2A38', exact: true }).click();
+    await toast(page, 'Write failed: the characteristic does not support writes with response').waitFor();
+
+    await toggle(rate);
+    const config = row(page, 'Descriptor', '0x2902');
+    await config.getByText('Desactivadas', { exact: true }).waitFor();
+    assert.equal(await config.locator('.attribute-meaning').getAttribute('lang'), 'es');
+    await rate.getByRole('button', { name: 'Turn notifications on' }).click();
+    await config.getByText('Notificaciones activadas', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Operation log', exact: true }).click();
+    const entries = page.locator('.operation-log-entries li');
+    await entries
+      .first()
+      .getByText(/Notifications on 0x2A37$/)
+      .waitFor();
+    await page.getByRole('button', { name: 'Copy', exact: true }).click();
+    await toast(page, 'Log copied').waitFor();
+    const copied = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+    assert.equal(copied.length, 3);
+    assert.match(copied[0]!, /^\d\d:\d\d:\d\d\tNotifications on\t0x2A37\tOK$/);
+    assert.match(
+      copied[1]!,
+      /^\d\d:\d\d:\d\d\tWrite\t0x2A38\t\[13, 24\] 0x0D 18\tfailed: the characteristic does not support writes with response$/,
+    );
+    assert.match(copied[2]!, /^\d\d:\d\d:\d\d\tDiscover\tdevice\t3 services$/);
+  });
+});
+
+test('typed writes on the demo: refused as typed with the reason, sent with or without response, offered again', async () => {
+  const PAD = 'C0:FF:EE:00:00:42';
+  await withApp({ central: 'demo' }, async (app) => {
+    const { page } = app;
+    // The demo's control is there once the app has made its central.
+    await page.waitForFunction(() => window.__bleDemo !== undefined);
+    await page.evaluate((id) => {
+      const demo = window.__bleDemo!;
+      demo.addPeripheral(demo.uartDevice({ id, name: 'Pad', connectedAtStart: true }));
+    }, PAD);
+    await page
+      .locator('.finder-connected')
+      .filter({ hasText: 'Pad' })
+      .getByRole('button', { name: 'ABRIR' })
+      .click();
+    await page.getByRole('button', { name: 'Discover services' }).click();
+    await toggle(row(page, 'Service', '0x5343'));
+    // The reply and the command share one short UUID; the command comes second.
+    const command = row(page, 'Characteristic', '0x5343').nth(1);
+    await command.getByText('write, write without response', { exact: true }).waitFor();
+    await command.getByRole('button', { name: 'Type a value for 0x5343' }).click();
+    const field = page.getByRole('textbox', { name: 'Value for 0x5343' });
+    const send = page.getByRole('button', { name: 'Send to 0x5343' });
+
+    await field.fill('0D 1');
+    await page.getByText('“1” is not whole bytes: two digits each', { exact: true }).waitFor();
+    // The toolkit's button takes its state a moment after the page's.
+    await page.getByRole('button', { name: 'Send to 0x5343', disabled: true }).waitFor();
+    await page.getByRole('radio', { name: 'Text' }).check();
+    await field.fill('€'.repeat(171));
+    await page.getByText('513 bytes: at most 512 fit in one value', { exact: true }).waitFor();
+    // The toolkit's button takes its state a moment after the page's.
+    await page.getByRole('button', { name: 'Send to 0x5343', disabled: true }).waitFor();
+
+    await field.fill('#Code 123');
+    await send.click();
+    await page
+      .getByText('Written: [35, 67, 111, 100, 101, 32, 49, 50, 51] #Code 123', { exact: true })
+      .waitFor();
+    await page.getByRole('radio', { name: 'Hex' }).check();
+    await page.getByRole('radio', { name: 'Without response' }).check();
+    await field.fill('0x0D18');
+    await send.click();
+    await page.getByText('Written: [13, 24] 0x0D 18', { exact: true }).waitFor();
+    const ops = await app.demo((d, id) => d.operations().filter((o) => o.deviceId === id), PAD);
+    assert.deepEqual(
+      ops.filter((o) => o.op.startsWith('write')).map((o) => [o.op, (o.args as { length: number }).length]),
+      [
+        ['write', 9],
+        ['writeWithoutResponse', 2],
+      ],
+    );
+    const received = await app.demo((d, id) => d.received(id), PAD);
+    assert.deepEqual(received.at(-1)?.bytes, [13, 24]);
+
+    // The values written come back, newest first, ready to send again.
+    const again = page.getByRole('group', { name: 'Last values written' }).locator('ion-button');
+    assert.deepEqual((await again.allTextContents()).slice(0, 2), ['0x0D18', '#Code 123']);
+    await field.fill('');
+    await again.nth(1).click();
+    assert.equal(await field.inputValue(), '#Code 123');
+    assert.equal(await page.getByRole('radio', { name: 'Text' }).isChecked(), true);
+  });
+});

@@ -258,6 +258,78 @@ test('explorer over Web Bluetooth: two characteristics sharing a UUID, each row 
   }
 });
 
+test('explorer over Web Bluetooth: no signal strength, said so; properties; typed writes with and without response; the log', async () => {
+  // A service the page may reach (the app asks the chooser for the standard ones), holding a vendor's value.
+  const PANEL = '0000181a-0000-1000-8000-00805f9b34fb';
+  const VALUE = '0000fff1-0000-1000-8000-00805f9b34fb';
+  const peripheral = installerDevice('0A:00:00:00:00:04', 'Instalador Z');
+  peripheral.services.push({
+    uuid: PANEL,
+    characteristics: [
+      {
+        uuid: VALUE,
+        properties: { read: true, write: true, writeWithoutResponse: true },
+        value: [],
+        descriptors: [],
+      },
+    ],
+  });
+  const rig = await openOnEmulatedRadio(peripheral);
+  try {
+    const { page } = rig.app;
+    await scanThroughChooser(rig, '0A:00:00:00:00:04', 'Instalador Z');
+    await openExplorer(page, 'Instalador Z');
+    // The browser gives a page no signal strength: the row says so where the chart would be.
+    await page
+      .getByText('This platform cannot read the signal strength of a link', { exact: true })
+      .waitFor();
+    assert.equal(await page.locator('.signal-chart').count(), 0);
+
+    await page.getByRole('button', { name: 'Discover services' }).click();
+    const panel = row(page, 'Service', '0x181A');
+    await panel.waitFor();
+    await panel.locator('button[aria-expanded]').click();
+    const value = row(page, 'Characteristic', '0xFFF1');
+    await value.getByText('read, write, write without response', { exact: true }).waitFor();
+
+    await value.getByRole('button', { name: 'Type a value for 0xFFF1' }).click();
+    const field = page.getByRole('textbox', { name: 'Value for 0xFFF1' });
+    const send = page.getByRole('button', { name: 'Send to 0xFFF1' });
+    await field.fill('0D 1G');
+    await page.getByText('“G” is not a hex digit', { exact: true }).waitFor();
+    // The toolkit's button takes its state a moment after the page's.
+    await page.getByRole('button', { name: 'Send to 0xFFF1', disabled: true }).waitFor();
+    await field.fill('0x0D18');
+    await page.getByText('2 bytes: [13, 24] 0x0D 18', { exact: true }).waitFor();
+    await send.click();
+    const writes = () => rig.emulation.operationsOn(VALUE, 'write');
+    await until('the write with response', () => writes().length === 1);
+    assert.deepEqual(
+      writes().map((w) => [w.bytes, w.writeType]),
+      [[[13, 24], 'write-with-response']],
+    );
+
+    await page.getByRole('radio', { name: 'Text' }).check();
+    await page.getByRole('radio', { name: 'Without response' }).check();
+    await field.fill('OK');
+    await send.click();
+    await until('the write without response', () => writes().length === 2);
+    assert.deepEqual(writes()[1]?.bytes, [79, 75]);
+    assert.equal(writes()[1]?.writeType, 'write-without-response');
+
+    await page.getByRole('button', { name: 'Operation log', exact: true }).click();
+    const entries = page.locator('.operation-log-entries li');
+    await entries
+      .first()
+      .getByText(/Write without response 0xFFF1$/)
+      .waitFor();
+    assert.deepEqual(await entries.nth(0).locator('.operation-log-bytes').textContent(), '[79, 75] OK');
+    assert.match((await entries.nth(1).textContent()) ?? '', /Write 0xFFF1\[13, 24\] 0x0D 18OK$/);
+  } finally {
+    await rig.close();
+  }
+});
+
 test('back from a console, the search button opens the chooser at once, and the device chosen again keeps its name', async () => {
   const rig = await openOnEmulatedRadio(installerDevice('0A:00:00:00:00:04', 'Instalador Z'));
   try {

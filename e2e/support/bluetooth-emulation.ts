@@ -85,6 +85,8 @@ interface AttributeOperation {
   readonly characteristic?: string;
   readonly type: CharacteristicOperationType;
   readonly bytes: readonly number[];
+  /** How a characteristic write was asked for: 'write-with-response' or 'write-without-response'. */
+  readonly writeType?: string;
   /** Which of the peripheral's attributes with this UUID it is, in the order they were made (0 the first). */
   readonly instance: number;
 }
@@ -132,7 +134,12 @@ export class BluetoothEmulation {
     session.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
       const ids = this.ids.get(event.characteristicId);
       if (!ids) return;
-      this.attributeOperations.push({ ...this.named(ids), type: event.type, bytes: fromBase64(event.data) });
+      this.attributeOperations.push({
+        ...this.named(ids),
+        type: event.type,
+        bytes: fromBase64(event.data),
+        ...(event.writeType ? { writeType: event.writeType } : {}),
+      });
       void this.send('simulateCharacteristicOperationResponse', {
         characteristicId: event.characteristicId,
         type: event.type,
