@@ -813,19 +813,7 @@ export class BleClientStandIn implements PluginClient {
     value: DataView,
     options?: TimeoutOptions,
   ): Promise<void> {
-    const args = [deviceId, service, characteristic, bytesOf(value), options];
-    const tooLong = this.tooLong('write', args, value);
-    if (tooLong) return tooLong;
-    return this.answer(
-      'write',
-      args,
-      () => {
-        const c = this.characteristic(deviceId, service, characteristic);
-        if (!c.properties.write) throw new Error('Writing characteristic failed.');
-        this.record(deviceId, c, bytesOf(value));
-      },
-      options,
-    );
+    return this.characteristicWrite('write', deviceId, service, characteristic, value, options);
   }
 
   writeWithoutResponse(
@@ -835,15 +823,34 @@ export class BleClientStandIn implements PluginClient {
     value: DataView,
     options?: TimeoutOptions,
   ): Promise<void> {
+    return this.characteristicWrite(
+      'writeWithoutResponse',
+      deviceId,
+      service,
+      characteristic,
+      value,
+      options,
+    );
+  }
+
+  /** Either kind of write, taken only where the characteristic declares that kind. */
+  private characteristicWrite(
+    kind: 'write' | 'writeWithoutResponse',
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: DataView,
+    options?: TimeoutOptions,
+  ): Promise<void> {
     const args = [deviceId, service, characteristic, bytesOf(value), options];
-    const tooLong = this.tooLong('writeWithoutResponse', args, value);
+    const tooLong = this.tooLong(kind, args, value);
     if (tooLong) return tooLong;
     return this.answer(
-      'writeWithoutResponse',
+      kind,
       args,
       () => {
         const c = this.characteristic(deviceId, service, characteristic);
-        if (!c.properties.writeWithoutResponse) throw new Error('Writing characteristic failed.');
+        if (!c.properties[kind]) throw new Error('Writing characteristic failed.');
         this.record(deviceId, c, bytesOf(value));
       },
       options,

@@ -277,24 +277,25 @@ export class PluginCharacteristic implements BleCharacteristic {
   }
 
   write(bytes: readonly number[]): Promise<void> {
-    const tooLong = refuseTooLong(bytes);
-    if (tooLong) return tooLong;
-    const timeout = this.ctx.operationTimeoutMs;
-    const value = toDataView(bytes);
-    return queued(this.link, 'Write', () => this.access.write(value, timeout), timeout);
+    return this.send('Write', bytes, (value, timeout) => this.access.write(value, timeout));
   }
 
   writeWithoutResponse(bytes: readonly number[]): Promise<void> {
+    return this.send('Write without response', bytes, (value, timeout) =>
+      this.access.writeWithoutResponse(value, timeout),
+    );
+  }
+
+  private send(
+    what: string,
+    bytes: readonly number[],
+    write: (value: DataView, timeout: number) => Promise<void>,
+  ): Promise<void> {
     const tooLong = refuseTooLong(bytes);
     if (tooLong) return tooLong;
     const timeout = this.ctx.operationTimeoutMs;
     const value = toDataView(bytes);
-    return queued(
-      this.link,
-      'Write without response',
-      () => this.access.writeWithoutResponse(value, timeout),
-      timeout,
-    );
+    return queued(this.link, what, () => write(value, timeout), timeout);
   }
 
   /**
