@@ -209,6 +209,8 @@ test('the export is a CSV download whose hostile device name reaches the spreads
       ],
     );
     for (const row of rows.slice(1)) {
+      // The signal the finder last saw before "CONECTAR".
+      assert.match(row[3] ?? '', /^-\d+$/);
       for (const time of [row[4], row[5], row[7]]) {
         assert.match(time ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
       }
