@@ -27,7 +27,6 @@ function seed(page: Page, n: number): Promise<void> {
       ['password', 'SP2••• (10)', '#PASS OK\r\n'],
       ['io', 'ES1', '#E/S OK\r\n'],
     ];
-    const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
     const tx = db.transaction(['visits', 'events'], 'readwrite');
     const visits = tx.objectStore('visits');
     const events = tx.objectStore('events');
@@ -50,7 +49,7 @@ function seed(page: Page, n: number): Promise<void> {
         const visitId = added.result;
         steps.forEach(([command, text, reply], k) => {
           events.add({ visitId, at: at + 1000 * k, kind: 'command', command, text, by: 'profile' });
-          events.add({ visitId, at: at + 1000 * k + 300, kind: 'reply', text: reply, bytes: bytes(reply) });
+          events.add({ visitId, at: at + 1000 * k + 300, kind: 'reply', text: reply });
         });
       };
     }

@@ -1,6 +1,6 @@
 import { parse } from 'papaparse';
 import { describe, expect, test } from 'vitest';
-import { CSV_HEADER, isoTime, recordCsv } from './csv';
+import { CSV_HEADER, isoTime, isoTimeFormatter, recordCsv } from './csv';
 import type { EventRow, VisitRow } from './db';
 
 const visit = (id: number, deviceName: string, extra: Partial<VisitRow> = {}): VisitRow => ({
@@ -39,7 +39,6 @@ describe('recordCsv', () => {
         at: Date.UTC(2026, 11, 20, 16, 5, 1),
         kind: 'reply',
         text: '#PASS OK\r\n',
-        bytes: [0x23, 0x50],
       },
       {
         id: 3,
@@ -54,7 +53,7 @@ describe('recordCsv', () => {
     expect(rows[0]).toEqual([...CSV_HEADER]);
     expect(rows.slice(1).map((r) => r.slice(7))).toEqual([
       [isoTime(events[0]!.at), 'comando', 'Contraseña Wi-Fi', 'perfil', 'SP2••• (7)', ''],
-      [isoTime(events[1]!.at), 'respuesta', '', '', '#PASS OK\r\n', '23 50'],
+      [isoTime(events[1]!.at), 'respuesta', '', '', '#PASS OK\r\n', '23 50 41 53 53 20 4F 4B 0D 0A'],
       [isoTime(events[2]!.at), 'respuesta', '', '', '', 'C3'],
     ]);
     expect(rows[1]?.slice(0, 7)).toEqual([
@@ -68,6 +67,32 @@ describe('recordCsv', () => {
     ]);
     expect(rows).toHaveLength(4);
   });
+
+  test.each(['Europe/Madrid', 'Asia/Kolkata', 'Australia/Lord_Howe', 'America/St_Johns'])(
+    'in %s, times across a change of offset keep naming their instant in the local hour',
+    (zone) => {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const isoTime = isoTimeFormatter();
+        // Every 7 minutes 13 s over the days of both changes of 2026, in order, as an export writes them.
+        for (const start of [
+          Date.UTC(2026, 2, 27),
+          Date.UTC(2026, 3, 3),
+          Date.UTC(2026, 9, 3),
+          Date.UTC(2026, 9, 24),
+        ]) {
+          for (let t = start; t < start + 3 * 86_400_000; t += 433_017) {
+            const text = isoTime(t);
+            expect(Date.parse(text)).toBe(t);
+            expect(Number(text.slice(11, 13))).toBe(new Date(t).getHours());
+          }
+        }
+      } finally {
+        process.env.TZ = before;
+      }
+    },
+  );
 
   test('times are ISO 8601 with the offset written out, and name the same instant', () => {
     const at = Date.UTC(2026, 5, 1, 23, 59, 59, 7);

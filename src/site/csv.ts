@@ -1,5 +1,5 @@
 import { unparse } from 'papaparse';
-import type { EventRow, RecordedCommand, VisitOutcome, VisitRow } from './db';
+import { type EventRow, type RecordedCommand, replyBytes, type VisitOutcome, type VisitRow } from './db';
 
 /** How people read a command's name in the record. */
 export const COMMAND_LABELS: Readonly<Record<RecordedCommand, string>> = {
@@ -30,19 +30,35 @@ const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 const pad3 = (n: number) => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : String(n));
 
 /**
- * A time as ISO 8601 in the phone's zone with its offset written out (never "Z"), milliseconds kept.
- * Written from the date's own fields: an export formats hundreds of thousands of these, and a pattern
- * formatter took half a second for them.
+ * A formatter of times as ISO 8601 in the phone's zone with the offset written out (never "Z"),
+ * milliseconds kept. Written from the date's own fields, the date, hour and offset once per local hour:
+ * an export formats hundreds of thousands of these, most in the same hour as the one before, and a zone's
+ * offset changes only on the hour. One formatter per export, so a zone changed since the last one counts.
  */
-export function isoTime(ms: number): string {
-  const d = new Date(ms);
-  const offset = -d.getTimezoneOffset();
-  const sign = offset < 0 ? '-' : '+';
-  const abs = Math.abs(offset);
-  const year = d.getFullYear();
-  const yyyy = year >= 0 && year < 10_000 ? String(year).padStart(4, '0') : String(year);
-  return `${yyyy}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}.${pad3(d.getMilliseconds())}${sign}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
+export function isoTimeFormatter(): (ms: number) => string {
+  let hourStart = Number.NaN;
+  let hourText = '';
+  let offsetText = '';
+  return (ms) => {
+    if (!(ms >= hourStart && ms < hourStart + 3_600_000)) {
+      const d = new Date(ms);
+      hourStart = ms - (d.getMinutes() * 60_000 + d.getSeconds() * 1000 + d.getMilliseconds());
+      const offset = -d.getTimezoneOffset();
+      const abs = Math.abs(offset);
+      const year = d.getFullYear();
+      const yyyy = year >= 0 && year < 10_000 ? String(year).padStart(4, '0') : String(year);
+      hourText = `${yyyy}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T${pad2(d.getHours())}:`;
+      offsetText = `${offset < 0 ? '-' : '+'}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
+    }
+    const within = ms - hourStart;
+    const minutes = Math.floor(within / 60_000);
+    const seconds = Math.floor((within % 60_000) / 1000);
+    return `${hourText}${pad2(minutes)}:${pad2(seconds)}.${pad3(within % 1000)}${offsetText}`;
+  };
 }
+
+/** One time as `isoTimeFormatter` writes it. */
+export const isoTime = (ms: number): string => isoTimeFormatter()(ms);
 
 /** A reply's bytes as hex pairs, for the replies that are not text. */
 export const hexBytes = (bytes: readonly number[]): string =>
@@ -80,7 +96,7 @@ const encodeRow = (cells: readonly (string | number)[]): string => unparse([cell
 function eventCells(event: EventRow): (string | number)[] {
   return event.kind === 'command'
     ? ['comando', COMMAND_LABELS[event.command], event.by === 'hand' ? 'a mano' : 'perfil', event.text, '']
-    : ['respuesta', '', '', event.text ?? '', hexBytes(event.bytes)];
+    : ['respuesta', '', '', event.text ?? '', hexBytes(replyBytes(event))];
 }
 
 /**
@@ -107,15 +123,21 @@ export function recordCsv(visits: readonly VisitRow[], events: readonly EventRow
   }
   const encodedEvents = new Map<string, string>();
   const encodedEvent = (event: EventRow): string => {
-    const cells = eventCells(event);
-    const key = cells.join('\u0000');
+    // What the cells are made of: a text reply's bytes follow from its text.
+    const key =
+      event.kind === 'command'
+        ? `c\u0000${event.command}\u0000${event.by}\u0000${event.text}`
+        : event.text === undefined
+          ? `b\u0000${replyBytes(event).join(',')}`
+          : `r\u0000${event.text}`;
     let encoded = encodedEvents.get(key);
     if (encoded === undefined) {
-      encoded = encodeRow(cells);
+      encoded = encodeRow(eventCells(event));
       encodedEvents.set(key, encoded);
     }
     return encoded;
   };
+  const isoTime = isoTimeFormatter();
   const lines = [encodeRow(CSV_HEADER)];
   for (const visit of visits) {
     const visitPart = encodeRow([

@@ -52,8 +52,17 @@ export type EventRow =
       kind: 'reply';
       /** The reply decoded as UTF-8, or undefined when it is not well-formed. */
       text: string | undefined;
-      bytes: number[];
+      /**
+       * The bytes of a reply that is not text. A text reply's bytes are its UTF-8 encoding (`replyBytes`):
+       * not stored twice, since reading fewer values back is what keeps an export of thousands quick.
+       */
+      bytes?: number[];
     };
+
+/** A reply's bytes as they came. */
+export function replyBytes(event: Extract<EventRow, { kind: 'reply' }>): number[] {
+  return event.bytes ?? (event.text === undefined ? [] : [...new TextEncoder().encode(event.text)]);
+}
 
 /** The profile's values that are not secret; the access code and the Wi-Fi password are never stored here. */
 export interface ProfileRow {

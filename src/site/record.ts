@@ -97,9 +97,12 @@ export class VisitWriter {
     accepts: RecordedCommand | undefined;
     at: number;
   }) {
-    const { accepts, ...reply } = entry;
+    const { accepts, text, bytes, at } = entry;
     return this.write(
-      (visitId) => ({ visitId, kind: 'reply', ...reply }),
+      (visitId) =>
+        text === undefined
+          ? { visitId, kind: 'reply', at, text, bytes }
+          : { visitId, kind: 'reply', at, text },
       (visit) =>
         accepts && !visit.accepted.includes(accepts) ? { accepted: [...visit.accepted, accepts] } : {},
     );

@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
 import { AppBar } from '../ui/app-bar';
 import { COMMAND_LABELS, hexBytes, outcomeText } from './csv';
-import type { EventRow, VisitRow } from './db';
+import { type EventRow, replyBytes, type VisitRow } from './db';
 import { LANG } from './record-notices';
 import { useSiteRecord } from './use-record';
 import './record-screen.css';
@@ -85,7 +85,7 @@ function VisitDetails({ visit, events }: { visit: VisitRow; events: EventRow[] }
               ) : (
                 <span>
                   {'Respuesta: '}
-                  <code>{event.text ?? `bytes ${hexBytes(event.bytes)}`}</code>
+                  <code>{event.text ?? `bytes ${hexBytes(replyBytes(event))}`}</code>
                 </span>
               )}
             </li>
