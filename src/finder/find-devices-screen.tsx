@@ -72,10 +72,12 @@ export function FindDevicesScreen({
 
   // Connected rows are keyed by device, so a row keeps its link state when the next answer lists it again.
   const connectedKeys = useMemo(() => occurrenceKeys(connected, (d) => `c${d.id}`), [connected]);
-  // A scan row is keyed by its place in the central's list, so it is the same row wherever it is drawn.
+  // Scan rows are keyed by where they are drawn: when the rows are ordered anew or filtered, each place
+  // keeps its element and shows another record, instead of a screenful of rows (each with its Ionic button)
+  // being made again twice a second. What a row shows, expanded or not, comes with its record.
   const getItemKey = useCallback(
-    (index: number) => connectedKeys[index] ?? `s${rows[index - connectedKeys.length]?.position ?? index}`,
-    [connectedKeys, rows],
+    (index: number) => connectedKeys[index] ?? `s${index - connectedKeys.length}`,
+    [connectedKeys],
   );
   const virtualizer = useVirtualizer({
     count: connected.length + rows.length,
