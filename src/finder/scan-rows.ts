@@ -52,6 +52,19 @@ export function matchesQuery(name: string, id: string, foldedQuery: string): boo
   );
 }
 
+// A crowded room redraws the list every frame, most records unchanged since the last: their rows are kept.
+const rows = new WeakMap<ScanRecord, ScanRow>();
+
+/** The row of `record` at `position`, the same object as last time when neither changed. */
+function rowOf(record: ScanRecord, position: number): ScanRow {
+  let row = rows.get(record);
+  if (row?.position !== position) {
+    row = { record, position };
+    rows.set(record, row);
+  }
+  return row;
+}
+
 /** Strongest first; equal signals keep their first-seen order. */
 function nearestFirst(records: readonly ScanRecord[]): DeviceId[] {
   return records
@@ -74,11 +87,12 @@ export function arrangeRows(
   reorderMs: number,
 ): Arrangement {
   const query = foldForSearch(choice.query.trim());
-  const matches = (r: ScanRecord) => matchesQuery(r.device.name, r.device.id, query);
+  const matches =
+    query === '' ? () => true : (r: ScanRecord) => matchesQuery(r.device.name, r.device.id, query);
   if (!choice.nearestFirst) {
     const rows: ScanRow[] = [];
     records.forEach((record, position) => {
-      if (matches(record)) rows.push({ record, position });
+      if (matches(record)) rows.push(rowOf(record, position));
     });
     return { rows, order: undefined, orderedAt: now, reorderAt: undefined };
   }
@@ -111,7 +125,7 @@ export function arrangeRows(
   for (const id of order) {
     const position = at.get(id)!;
     const record = records[position]!;
-    if (matches(record)) rows.push({ record, position });
+    if (matches(record)) rows.push(rowOf(record, position));
   }
   const orderedAt = due ? now : kept.orderedAt;
   return { rows, order, orderedAt, reorderAt: due ? undefined : orderedAt + reorderMs };

@@ -1,3 +1,5 @@
+import { memo } from 'react';
+
 /** Signal strength in four steps, as phones draw it: each step a bar taller than the last. */
 export function signalSteps(rssi: number): 0 | 1 | 2 | 3 | 4 {
   if (rssi >= -60) return 4;
@@ -11,7 +13,11 @@ const BARS = [1, 2, 3, 4] as const;
 
 /** The four-step bar beside the number; the number says it all to a screen reader. */
 export function SignalBars({ rssi }: { rssi: number }) {
-  const steps = signalSteps(rssi);
+  return <Bars steps={signalSteps(rssi)} />;
+}
+
+// Drawn again only when a step changes, not with every sighting's new number.
+const Bars = memo(function Bars({ steps }: { steps: number }) {
   return (
     <span className="scan-tile-bars" aria-hidden="true" data-steps={steps}>
       {BARS.map((bar) => (
@@ -19,4 +25,4 @@ export function SignalBars({ rssi }: { rssi: number }) {
       ))}
     </span>
   );
-}
+});
