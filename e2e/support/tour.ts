@@ -4,7 +4,7 @@ import { atRest, opening } from './settle';
 
 /** One screen in one state, as a tour stops at it. */
 export interface Stop {
-  readonly screen: 'off' | 'finder' | 'console' | 'explorer';
+  readonly screen: 'off' | 'finder' | 'console' | 'explorer' | 'record';
   readonly state: string;
 }
 
@@ -30,8 +30,8 @@ async function scanFor(page: Page, id: string): Promise<Locator> {
  * Walks the built app on the demo central through every screen and state a person meets, and runs
  * `visit` at each: the off screen; the finder empty, scanning, with results, with a row expanded, nearest
  * first with a filter typed, and with rows unheard for a while; the console waiting, locked (and with each
- * picker, each selector and the leave dialog open), and unlocked; the explorer before, during and after
- * discovery with its rows expanded. Returns the stops it made.
+ * picker, each selector and the leave dialog open), and unlocked; the record with its visits, and one
+ * visit; the explorer before, during and after discovery with its rows expanded. Returns the stops it made.
  */
 export async function tour(app: AppSession, look: (stop: Stop) => Promise<void>): Promise<Stop[]> {
   const { page } = app;
@@ -134,6 +134,20 @@ export async function tour(app: AppSession, look: (stop: Stop) => Promise<void>)
   await c.getByRole('button', { name: 'Back' }).click();
   await shownAlert(page).getByRole('button', { name: 'Si', exact: true }).click();
   await c.waitFor({ state: 'detached' });
+
+  // The visits just made, in the installation record, and the last one's sequence.
+  await finder(page).getByRole('button', { name: 'Más opciones' }).click();
+  await page.getByRole('button', { name: 'Registro' }).click();
+  const record = page.locator('.record-page');
+  await record.getByText('Comandos enviados a mano').first().waitFor();
+  await visit({ screen: 'record', state: 'with visits' });
+  await record.locator('.record-row-button').first().click();
+  await record.getByRole('list', { name: 'Comandos y respuestas' }).waitFor();
+  await visit({ screen: 'record', state: 'a visit' });
+  for (let open = 2; open > 0; open--) {
+    await record.last().getByRole('button', { name: 'Back' }).click();
+    await record.nth(open - 1).waitFor({ state: 'detached' });
+  }
 
   const sensorRow = finder(page).locator('.finder-connected').filter({ hasText: 'Heart Sensor' });
   await sensorRow.getByRole('button', { name: 'ABRIR' }).click();

@@ -193,7 +193,7 @@ export const semanticsCheck = fieldCheck(
         }
       },
       verdict() {
-        assert.equal(seen.length, 18, 'the tour stopped at every state');
+        assert.equal(seen.length, 20, 'the tour stopped at every state');
       },
     };
   },
