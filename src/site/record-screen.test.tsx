@@ -94,6 +94,19 @@ describe('the record screen', () => {
     expect(screen.getByText('-58 dBm')).toBeTruthy();
   });
 
+  test('a visit written while the list shows it is drawn as it now stands', async () => {
+    const record = await siteRecord();
+    const writer = record.startVisit(
+      { deviceId: 'id-A', deviceName: 'Instalador A', rssi: -58, at: T0 },
+      () => {},
+    )!;
+    showRecord();
+    await screen.findByText('Salió sin enviar comandos');
+    await writer.command({ command: 'io', text: 'ES1', by: 'hand', at: T0 + 1000 });
+    await screen.findByText('Comandos enviados a mano');
+    expect(rowTexts()).toEqual([['Instalador A', visitTime(T0), 'Comandos enviados a mano']]);
+  });
+
   test('clearing asks first: "Cancelar" keeps the visits, "Borrar" removes them', async () => {
     await visit('Instalador A', T0);
     showRecord();

@@ -36,7 +36,11 @@ export interface VisitList {
 export function useVisitList(record: SiteRecord | undefined): VisitList {
   const [count, setCount] = useState<number>();
   const [, setVersion] = useState(0);
+  // Each reading from the start is a new generation: the list asks again for the pages it shows.
+  const [generation, setGeneration] = useState(0);
   const pages = useRef(new Map<number, VisitRow[] | 'loading'>());
+  // The pages read before the record changed, shown until their new reading comes, so rows do not blink.
+  const stale = useRef(new Map<number, VisitRow[] | 'loading'>());
   const epoch = useRef(0);
 
   useEffect(() => {
@@ -44,7 +48,9 @@ export function useVisitList(record: SiteRecord | undefined): VisitList {
     const reload = () => {
       epoch.current += 1;
       const mine = epoch.current;
+      stale.current = pages.current;
       pages.current = new Map();
+      setGeneration((g) => g + 1);
       void record.visitCount().then(
         (n) => {
           if (epoch.current === mine) setCount(n);
@@ -62,6 +68,8 @@ export function useVisitList(record: SiteRecord | undefined): VisitList {
     };
   }, [record]);
 
+  // A new generation is a new `want`, so the list asks for its pages again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: generation is that signal, not a value read
   const want = useCallback(
     (from: number, to: number) => {
       if (!record) return;
@@ -81,12 +89,14 @@ export function useVisitList(record: SiteRecord | undefined): VisitList {
         );
       }
     },
-    [record],
+    [record, generation],
   );
 
   const visitAt = (index: number): VisitRow | undefined => {
-    const page = pages.current.get(Math.floor(index / VISIT_PAGE));
-    return page === 'loading' ? undefined : page?.[index % VISIT_PAGE];
+    const at = Math.floor(index / VISIT_PAGE);
+    const page = pages.current.get(at);
+    const shown = page === undefined || page === 'loading' ? stale.current.get(at) : page;
+    return shown === 'loading' ? undefined : shown?.[index % VISIT_PAGE];
   };
   return { count, visitAt, want };
 }
