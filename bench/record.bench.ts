@@ -27,9 +27,9 @@ function seed(page: Page, n: number): Promise<void> {
       ['password', 'SP2••• (10)', '#PASS OK\r\n'],
       ['io', 'ES1', '#E/S OK\r\n'],
     ];
-    const tx = db.transaction(['visits', 'events'], 'readwrite');
+    const tx = db.transaction(['visits', 'logs'], 'readwrite');
     const visits = tx.objectStore('visits');
-    const events = tx.objectStore('events');
+    const logs = tx.objectStore('logs');
     const start = Date.now() - count * 60_000;
     for (let i = 0; i < count; i++) {
       const at = start + i * 60_000;
@@ -46,11 +46,11 @@ function seed(page: Page, n: number): Promise<void> {
         accepted: steps.map(([command]) => command),
       });
       added.onsuccess = () => {
-        const visitId = added.result;
-        steps.forEach(([command, text, reply], k) => {
-          events.add({ visitId, at: at + 1000 * k, kind: 'command', command, text, by: 'profile' });
-          events.add({ visitId, at: at + 1000 * k + 300, kind: 'reply', text: reply });
-        });
+        const log = steps.flatMap(([command, text, reply], k) => [
+          { at: at + 1000 * k, kind: 'command', command, text, by: 'profile' },
+          { at: at + 1000 * k + 300, kind: 'reply', text: reply },
+        ]);
+        logs.add({ visitId: added.result, log: JSON.stringify(log) });
       };
     }
     await new Promise<void>((resolve, reject) => {

@@ -136,10 +136,10 @@ test('a page killed in the middle of a visit keeps everything up to its last rep
         new Promise<boolean>((resolve) => {
           const open = indexedDB.open('uart-installer');
           open.onsuccess = () => {
-            const count = open.result.transaction('events').objectStore('events').count();
-            count.onsuccess = () => {
+            const logs = open.result.transaction('logs').objectStore('logs').getAll();
+            logs.onsuccess = () => {
               open.result.close();
-              resolve(count.result >= 2);
+              resolve(logs.result.some((row: { log: string }) => JSON.parse(row.log).length >= 2));
             };
           };
           open.onerror = () => resolve(false);

@@ -10,7 +10,7 @@ test('a console journal lands in the record, and a write the storage refuses is 
   const state = await siteDb();
   if (state.kind !== 'open') throw new Error('no database');
   let refuse = false;
-  state.db.events.hook('creating', () => {
+  state.db.visits.hook('updating', () => {
     if (refuse) throw new DOMException('full', 'QuotaExceededError');
   });
   const journal = keptJournal(-71);

@@ -15,6 +15,13 @@ const visit = (id: number, deviceName: string, extra: Partial<VisitRow> = {}): V
   ...extra,
 });
 
+/** The events grouped by visit, as the record hands them to the export. */
+const byVisit = (events: readonly EventRow[]) => {
+  const grouped = new Map<number, EventRow[]>();
+  for (const event of events) grouped.set(event.visitId, [...(grouped.get(event.visitId) ?? []), event]);
+  return grouped;
+};
+
 const rowsOf = (csv: string) => {
   expect(csv.startsWith('\ufeff')).toBe(true);
   return parse<string[]>(csv.slice(1), { skipEmptyLines: true }).data;
@@ -49,7 +56,7 @@ describe('recordCsv', () => {
         bytes: [0xc3],
       },
     ];
-    const rows = rowsOf(recordCsv(visits, events));
+    const rows = rowsOf(recordCsv(visits, byVisit(events)));
     expect(rows[0]).toEqual([...CSV_HEADER]);
     expect(rows.slice(1).map((r) => r.slice(7))).toEqual([
       [isoTime(events[0]!.at), 'comando', 'Contraseña Wi-Fi', 'perfil', 'SP2••• (7)', ''],
@@ -110,13 +117,13 @@ describe('recordCsv', () => {
     ['=1+1\nsegunda línea'],
   ])('a device named %j reaches the spreadsheet as text', (name) => {
     const events: EventRow[] = [{ id: 1, visitId: 1, at: 0, kind: 'reply', text: name, bytes: [] }];
-    const row = rowsOf(recordCsv([visit(1, name)], events))[1]!;
+    const row = rowsOf(recordCsv([visit(1, name)], byVisit(events)))[1]!;
     expect([row[2], row[11]]).toEqual([`'${name}`, `'${name}`]);
   });
 
   test('a negative signal strength stays a number, and ordinary text is untouched', () => {
     const events: EventRow[] = [{ id: 1, visitId: 1, at: 0, kind: 'reply', text: '#SSID OK', bytes: [] }];
-    const row = rowsOf(recordCsv([visit(1, 'Sala 1')], events))[1]!;
+    const row = rowsOf(recordCsv([visit(1, 'Sala 1')], byVisit(events)))[1]!;
     expect([row[2], row[3], row[11]]).toEqual(['Sala 1', '-61', '#SSID OK']);
   });
 });

@@ -1,5 +1,5 @@
 import { unparse } from 'papaparse';
-import { type EventRow, type RecordedCommand, replyBytes, type VisitOutcome, type VisitRow } from './db';
+import { type LoggedEvent, type RecordedCommand, replyBytes, type VisitOutcome, type VisitRow } from './db';
 
 /** How people read a command's name in the record. */
 export const COMMAND_LABELS: Readonly<Record<RecordedCommand, string>> = {
@@ -93,7 +93,7 @@ const CSV_OPTIONS = { escapeFormulae: FORMULA_START, newline: '\r\n' } as const;
 const encodeRow = (cells: readonly (string | number)[]): string => unparse([cells], CSV_OPTIONS);
 
 /** The cells of an event after its time: the same few recur across thousands of visits. */
-function eventCells(event: EventRow): (string | number)[] {
+function eventCells(event: LoggedEvent): (string | number)[] {
   return event.kind === 'command'
     ? ['comando', COMMAND_LABELS[event.command], event.by === 'hand' ? 'a mano' : 'perfil', event.text, '']
     : ['respuesta', '', '', event.text ?? '', hexBytes(replyBytes(event))];
@@ -111,18 +111,12 @@ function eventCells(event: EventRow): (string | number)[] {
  * encoding every cell of every row would take. The time needs no encoding: it is digits and signs only,
  * never first a formula's.
  */
-export function recordCsv(visits: readonly VisitRow[], events: readonly EventRow[]): string {
-  const byVisit = new Map<number, EventRow[]>();
-  for (const event of events) {
-    let list = byVisit.get(event.visitId);
-    if (!list) {
-      list = [];
-      byVisit.set(event.visitId, list);
-    }
-    list.push(event);
-  }
+export function recordCsv(
+  visits: readonly VisitRow[],
+  eventsByVisit: ReadonlyMap<number, readonly LoggedEvent[]>,
+): string {
   const encodedEvents = new Map<string, string>();
-  const encodedEvent = (event: EventRow): string => {
+  const encodedEvent = (event: LoggedEvent): string => {
     // What the cells are made of: a text reply's bytes follow from its text.
     const key =
       event.kind === 'command'
@@ -149,7 +143,7 @@ export function recordCsv(visits: readonly VisitRow[], events: readonly EventRow
       visit.closedAt === undefined ? '' : isoTime(visit.closedAt),
       outcomeText(visit.outcome),
     ]);
-    for (const event of byVisit.get(visit.id) ?? []) {
+    for (const event of eventsByVisit.get(visit.id) ?? []) {
       lines.push(`${visitPart},${isoTime(event.at)},${encodedEvent(event)}`);
     }
   }

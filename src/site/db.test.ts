@@ -1,6 +1,14 @@
+import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, test } from 'vitest';
-import { openSiteDb, readProfile, type SiteDbState, type StorageBackend, writeProfile } from './db';
+import {
+  eventsOfLog,
+  openSiteDb,
+  readProfile,
+  type SiteDbState,
+  type StorageBackend,
+  writeProfile,
+} from './db';
 
 const freshBackend = (): StorageBackend => ({ indexedDB: new IDBFactory(), IDBKeyRange });
 
@@ -36,11 +44,44 @@ describe('openSiteDb', () => {
       outcome: { kind: 'leftEarly' },
       accepted: [],
     });
-    await db.events.add({ visitId, at: 2, kind: 'reply', text: '#Code OK', bytes: [35] });
+    await db.logs.add({ visitId, log: JSON.stringify([{ at: 2, kind: 'reply', text: '#Code OK' }]) });
     db.close();
     const again = await openDb(await openSiteDb(backend));
     expect(await again.visits.toArray()).toMatchObject([{ id: visitId, deviceName: 'Instalador A' }]);
-    expect(await again.events.where('visitId').equals(visitId).count()).toBe(1);
+    expect(eventsOfLog(visitId, await again.logs.get(visitId))).toEqual([
+      { id: 1, visitId, at: 2, kind: 'reply', text: '#Code OK' },
+    ]);
+  });
+
+  test('a database of the first schema opens upgraded: each visit’s events in one log, in the order written', async () => {
+    const backend = freshBackend();
+    const first = new Dexie('uart-installer', { indexedDB: backend.indexedDB, IDBKeyRange });
+    first.version(1).stores({ visits: '++id, deviceId, openedAt', events: '++id, visitId', profile: 'key' });
+    const visit = { deviceName: 'A', rssi: -60, lastAt: 9, outcome: { kind: 'byHand' }, accepted: ['io'] };
+    await first.table('visits').bulkAdd([
+      { ...visit, deviceId: 'AA', openedAt: 1 },
+      { ...visit, deviceId: 'BB', openedAt: 2 },
+      { ...visit, deviceId: 'CC', openedAt: 3 },
+    ]);
+    await first.table('events').bulkAdd([
+      { visitId: 1, at: 4, kind: 'command', command: 'io', text: 'ES1', by: 'hand' },
+      { visitId: 2, at: 5, kind: 'reply', text: '#E/S OK', bytes: [35] },
+      { visitId: 1, at: 6, kind: 'reply', text: undefined, bytes: [0xc3] },
+    ]);
+    await first.table('profile').put({ key: 'site', ssid: 'Obra', security: 'WAP', io: 'Entrada' });
+    first.close();
+
+    const db = await openDb(await openSiteDb(backend));
+    expect(db.verno).toBe(2);
+    expect(db.tables.map((t) => t.name).sort()).toEqual(['logs', 'profile', 'visits']);
+    expect((await db.visits.toArray()).map((v) => v.deviceId)).toEqual(['AA', 'BB', 'CC']);
+    expect(eventsOfLog(1, await db.logs.get(1))).toMatchObject([
+      { id: 1, visitId: 1, at: 4, kind: 'command', text: 'ES1' },
+      { id: 2, visitId: 1, at: 6, kind: 'reply', bytes: [0xc3] },
+    ]);
+    expect(eventsOfLog(2, await db.logs.get(2))).toMatchObject([{ id: 1, at: 5, text: '#E/S OK' }]);
+    expect(await db.logs.get(3)).toBeUndefined();
+    expect(await readProfile(db)).toMatchObject({ ssid: 'Obra' });
   });
 
   test('the profile row keeps only the values that are not secret, whatever the caller hands it', async () => {

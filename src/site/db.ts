@@ -1,4 +1,4 @@
-import Dexie, { type EntityTable, type Table } from 'dexie';
+import Dexie, { type EntityTable } from 'dexie';
 
 /** The wire's command kinds, as the record names them. */
 export type RecordedCommand = 'accessCode' | 'dateTime' | 'ssid' | 'password' | 'io';
@@ -33,7 +33,7 @@ export interface VisitRow {
   accepted: RecordedCommand[];
 }
 
-/** One command sent or one reply received, in the order they happened within a visit. */
+/** One command sent or one reply received, in the order they happened within a visit (`id` is that order, from 1). */
 export type EventRow =
   | {
       id: number;
@@ -60,7 +60,10 @@ export type EventRow =
     };
 
 /** A reply's bytes as they came. */
-export function replyBytes(event: Extract<EventRow, { kind: 'reply' }>): number[] {
+export function replyBytes(event: {
+  readonly text: string | undefined;
+  readonly bytes?: number[];
+}): number[] {
   return event.bytes ?? (event.text === undefined ? [] : [...new TextEncoder().encode(event.text)]);
 }
 
@@ -75,17 +78,37 @@ export interface ProfileRow {
 
 export const PROFILE_KEY = 'site';
 
-/** An event as written: its own key comes from the table. */
-export type NewEvent = EventRow extends infer E ? (E extends EventRow ? Omit<E, 'id'> : never) : never;
+/** An event as a visit's log keeps it: its visit and its place are the log's. */
+export type LoggedEvent = EventRow extends infer E
+  ? E extends EventRow
+    ? Omit<E, 'id' | 'visitId'>
+    : never
+  : never;
+
+/**
+ * A visit's events, as one JSON array of `LoggedEvent`s in the order they happened. One text per visit
+ * rather than a row per event: reading ten thousand visits back for an export is then ten thousand values
+ * to copy out of the database, not a hundred thousand objects.
+ */
+export interface LogRow {
+  visitId: number;
+  log: string;
+}
 
 export type SiteDb = Dexie & {
   visits: EntityTable<VisitRow, 'id'>;
-  events: Table<EventRow, number, NewEvent>;
+  logs: EntityTable<LogRow, 'visitId'>;
   profile: EntityTable<ProfileRow, 'key'>;
 };
 
+/** A visit's events from its log row (none for a visit without one). */
+export function eventsOfLog(visitId: number, row: LogRow | undefined): EventRow[] {
+  if (!row) return [];
+  return (JSON.parse(row.log) as LoggedEvent[]).map((event, i) => ({ ...event, id: i + 1, visitId }));
+}
+
 /** The schema this code reads and writes. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 export const DB_NAME = 'uart-installer';
 
 /**
@@ -99,6 +122,27 @@ function declareVersions(db: Dexie): void {
     events: '++id, visitId',
     profile: 'key',
   });
+  // Each visit's events move into one log per visit, in the order they were written.
+  db.version(2)
+    .stores({ events: null, logs: 'visitId' })
+    .upgrade(async (tx) => {
+      const byVisit = new Map<number, LoggedEvent[]>();
+      await tx
+        .table('events')
+        .orderBy(':id')
+        .each((row: EventRow) => {
+          const { id: _id, visitId, ...event } = row;
+          let log = byVisit.get(visitId);
+          if (!log) {
+            log = [];
+            byVisit.set(visitId, log);
+          }
+          log.push(event as LoggedEvent);
+        });
+      await tx
+        .table('logs')
+        .bulkAdd([...byVisit].map(([visitId, log]): LogRow => ({ visitId, log: JSON.stringify(log) })));
+    });
 }
 
 /** Why the database is not there: each is a state the screens say in words, never an exception. */

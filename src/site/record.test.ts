@@ -61,7 +61,7 @@ describe('SiteRecord', () => {
     const visit = record.startVisit(start('AA', 1), failures)!;
     const { db } = record as unknown as { db: import('./db').SiteDb };
     let refuse = true;
-    db.events.hook('creating', () => {
+    db.visits.hook('updating', () => {
       if (refuse) {
         refuse = false;
         throw new DOMException('full', 'QuotaExceededError');

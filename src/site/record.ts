@@ -1,6 +1,7 @@
 import {
   type EventRow,
-  type NewEvent,
+  eventsOfLog,
+  type LoggedEvent,
   type RecordedCommand,
   type SiteDb,
   type SiteDbState,
@@ -85,10 +86,9 @@ export class VisitWriter {
     by: 'hand' | 'profile';
     at: number;
   }): Promise<void> {
-    return this.write(
-      (visitId) => ({ visitId, kind: 'command', ...entry }),
-      (visit) => ({ outcome: afterCommand(visit.outcome, entry.by) }),
-    );
+    return this.write({ kind: 'command', ...entry }, (visit) => ({
+      outcome: afterCommand(visit.outcome, entry.by),
+    }));
   }
 
   reply(entry: {
@@ -99,10 +99,7 @@ export class VisitWriter {
   }) {
     const { accepts, text, bytes, at } = entry;
     return this.write(
-      (visitId) =>
-        text === undefined
-          ? { visitId, kind: 'reply', at, text, bytes }
-          : { visitId, kind: 'reply', at, text },
+      text === undefined ? { kind: 'reply', at, text, bytes } : { kind: 'reply', at, text },
       (visit) =>
         accepts && !visit.accepted.includes(accepts) ? { accepted: [...visit.accepted, accepts] } : {},
     );
@@ -116,9 +113,9 @@ export class VisitWriter {
     return this.write(undefined, () => ({ closedAt: at }), at);
   }
 
-  /** One event (if any) and the visit's summary, in one transaction, after every earlier write. */
+  /** One event (if any) added to the visit's log and the visit's summary, in one transaction, after every earlier write. */
   private write(
-    event: ((visitId: number) => NewEvent) | undefined,
+    event: LoggedEvent | undefined,
     change: (visit: VisitRow) => Partial<VisitRow>,
     at?: number,
   ): Promise<void> {
@@ -127,13 +124,18 @@ export class VisitWriter {
       const visitId = await this.visitId;
       if (visitId === undefined) return;
       try {
-        const written = await db.transaction('rw', db.visits, db.events, async () => {
+        const written = await db.transaction('rw', db.visits, db.logs, async () => {
           const visit = await db.visits.get(visitId);
           // Gone: the record was cleared while the page was open.
           if (!visit) return undefined;
-          const row = event?.(visitId);
-          if (row) await db.events.add(row);
-          const summary = { ...change(visit), lastAt: row?.at ?? at ?? visit.lastAt };
+          if (event) {
+            const json = JSON.stringify(event);
+            const before = await db.logs.get(visitId);
+            // The log is a JSON array: the new event goes in before its closing bracket.
+            const log = before ? `${before.log.slice(0, -1)},${json}]` : `[${json}]`;
+            await db.logs.put({ visitId, log });
+          }
+          const summary = { ...change(visit), lastAt: event?.at ?? at ?? visit.lastAt };
           await db.visits.update(visitId, summary);
           return { ...visit, ...summary };
         });
@@ -203,17 +205,21 @@ export class SiteRecord {
   async eventsOf(visitId: number): Promise<EventRow[]> {
     const { db } = this;
     if (!db) return [];
-    return db.events.where('visitId').equals(visitId).sortBy('id');
+    return eventsOfLog(visitId, await db.logs.get(visitId));
   }
 
   /** Every visit, oldest first, with its events in order: what an export holds. */
-  async everything(): Promise<{ visits: VisitRow[]; events: EventRow[] }> {
+  async everything(): Promise<{ visits: VisitRow[]; events: ReadonlyMap<number, readonly LoggedEvent[]> }> {
     const { db } = this;
-    if (!db) return { visits: [], events: [] };
-    return db.transaction('r', db.visits, db.events, async () => ({
+    if (!db) return { visits: [], events: new Map() };
+    const { visits, logs } = await db.transaction('r', db.visits, db.logs, async () => ({
       visits: await db.visits.orderBy('openedAt').toArray(),
-      events: await db.events.orderBy('id').toArray(),
+      logs: await db.logs.toArray(),
     }));
+    return {
+      visits,
+      events: new Map(logs.map((row) => [row.visitId, JSON.parse(row.log) as LoggedEvent[]])),
+    };
   }
 
   /** Each device's mark, from its latest visit. */
@@ -231,8 +237,8 @@ export class SiteRecord {
   async clear(): Promise<void> {
     const { db } = this;
     if (!db) return;
-    await db.transaction('rw', db.visits, db.events, async () => {
-      await db.events.clear();
+    await db.transaction('rw', db.visits, db.logs, async () => {
+      await db.logs.clear();
       await db.visits.clear();
     });
     this.changed(undefined);
