@@ -172,7 +172,7 @@ export function FindDevicesScreen({
   );
 }
 
-// The list redraws once a frame while a scan runs; the bar and the refresher are memoised apart so those
+// The list redraws ten times a second while a scan runs; the bar and the refresher are memoised apart so those
 // frames leave their Ionic components alone.
 
 const FinderBar = memo(function FinderBar({

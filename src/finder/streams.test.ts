@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type BleCentral, type BleDevice, deviceId, type ScanRecord } from '../ble';
 import { arrangedView } from './arranged-view';
 import { NO_CHOICE, type RowChoice } from './scan-rows';
-import { type ArrangedView, pollConnectedDevices, type ScanView, scanView } from './streams';
+import { type ArrangedView, pollConnectedDevices, SCAN_LIST_GAP_MS, type ScanView, scanView } from './streams';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,7 +12,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const FRAME = 16;
+// A list delivered waits for the gap and then for a frame.
+const NEXT_LIST = SCAN_LIST_GAP_MS + 16;
 
 describe('scanView', () => {
   const record = (id: string): ScanRecord =>
@@ -24,13 +25,13 @@ describe('scanView', () => {
     scanView(results$).subscribe((v) => seen.push(v));
     results$.next([record('A')]);
     results$.next([record('A'), record('B')]);
-    vi.advanceTimersByTime(FRAME);
+    vi.advanceTimersByTime(NEXT_LIST);
     expect(seen.at(-1)).toMatchObject({ listEpoch: 0 });
     expect(seen.at(-1)!.records).toHaveLength(2);
-    // A new scan: emptied and refilled within one frame.
+    // A new scan: emptied and refilled before the list is delivered again.
     results$.next([]);
     results$.next([record('C')]);
-    vi.advanceTimersByTime(FRAME);
+    vi.advanceTimersByTime(NEXT_LIST);
     expect(seen.at(-1)).toMatchObject({ listEpoch: 1 });
     expect(seen.at(-1)!.records.map((r) => r.device.id)).toEqual(['C']);
   });

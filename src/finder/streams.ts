@@ -32,8 +32,15 @@ export interface ScanView {
 export const EMPTY_SCAN_VIEW: ScanView = { records: [], listEpoch: 0 };
 
 /**
- * The central's scan results, at most one list per frame (the first at once), each tagged with how often
- * the list has been emptied so far; an emptying is counted even when the empty list itself is never drawn.
+ * How often at most the scan list is redrawn: ten times a second is as fast as a person reads a list whose
+ * signal figures change, and in a crowded room each redraw costs the phone a long frame.
+ */
+export const SCAN_LIST_GAP_MS = 100;
+
+/**
+ * The central's scan results, at most one list per `SCAN_LIST_GAP_MS` (the first at once, the first of each
+ * emptied list in the next frame), each tagged with how often the list has been emptied so far; an emptying
+ * is counted even when the empty list itself is never drawn.
  * Replays like its source; never completes.
  */
 export function scanView(results$: Observable<readonly ScanRecord[]>): Observable<ScanView> {
@@ -46,7 +53,8 @@ export function scanView(results$: Observable<readonly ScanRecord[]>): Observabl
       }),
       EMPTY_SCAN_VIEW,
     ),
-    latestPerFrame(),
+    // An emptied list (a new scan) is drawn in the next frame: the last scan's rows must not linger.
+    latestPerFrame(SCAN_LIST_GAP_MS, (view, shown) => view.listEpoch !== shown.listEpoch),
   );
 }
 

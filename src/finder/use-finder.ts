@@ -30,7 +30,7 @@ interface FinderOptions extends FinderPorts {
 interface Finder {
   /** The last answer of the connected-device poll, those the search field leaves. */
   readonly connected: readonly BleDevice[];
-  /** The scan results, at most one list a frame, chosen and ordered as the person asked. */
+  /** The scan results, at most ten lists a second, chosen and ordered as the person asked. */
   readonly rows: readonly ScanRow[];
   /** Which scan-result list is shown, one more each time it is emptied: the rows' expanded state belongs to one list. */
   readonly listEpoch: number;
