@@ -65,9 +65,13 @@ function installableWebApp(): Plugin {
 
 /**
  * The first screen's code is imported by the entry at once, not statically, so that it is fetched beside the
- * central's code; preload links let the browser fetch it with the entry instead of after it.
+ * central's code; preload links let the browser fetch it with the entry instead of after it. The same goes for
+ * the first screen's own stylesheet (the import waits for it before the screen's code runs) and for the code
+ * every central shares, which the entry would otherwise ask for only once it has run. Which central starts is
+ * decided by the page's address, which the HTML cannot read without script, so no one central's own code is
+ * preloaded: each kind would make the other kinds' starts fetch code they never run.
  */
-function preloadFirstScreen(entry: RegExp): Plugin {
+function preloadFirstScreen(entry: RegExp, centrals: readonly RegExp[]): Plugin {
   let base = '/';
   return {
     name: 'preload-first-screen',
@@ -79,24 +83,42 @@ function preloadFirstScreen(entry: RegExp): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const start = chunks.find((c) => c.facadeModuleId && entry.test(c.facadeModuleId));
-        if (!start) throw new Error(`preload-first-screen: no chunk for ${entry}`);
-        const files = new Set<string>();
-        const visit = (file: string) => {
-          if (files.has(file)) return;
-          files.add(file);
-          const chunk = chunks.find((c) => c.fileName === file);
-          for (const dep of chunk?.imports ?? []) visit(dep);
+        const facade = (test: RegExp) => {
+          const chunk = chunks.find((c) => c.facadeModuleId && test.test(c.facadeModuleId));
+          if (!chunk) throw new Error(`preload-first-screen: no chunk for ${test}`);
+          return chunk.fileName;
         };
-        visit(start.fileName);
+        const closure = (file: string) => {
+          const files = new Set<string>();
+          const visit = (name: string) => {
+            if (files.has(name)) return;
+            files.add(name);
+            for (const dep of chunks.find((c) => c.fileName === name)?.imports ?? []) visit(dep);
+          };
+          visit(file);
+          return files;
+        };
+        const screen = closure(facade(entry));
+        const [first, ...others] = centrals.map((c) => closure(facade(c)));
+        const shared = [...(first ?? [])].filter((f) => others.every((o) => o.has(f)));
         const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        return [...files]
-          .filter((file) => !entries.has(file))
-          .map((file) => ({
+        const scripts = [...new Set([...screen, ...shared])].filter((file) => !entries.has(file));
+        const styles = [...screen].filter((file) => !entries.has(file)).flatMap((file) => [
+          ...(chunks.find((c) => c.fileName === file)?.viteMetadata?.importedCss ?? []),
+        ]);
+        return [
+          ...styles.map((file) => ({
+            tag: 'link',
+            // As the import's own stylesheet link asks for it, so that request is served from this one.
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...scripts.map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
             injectTo: 'head' as const,
-          }));
+          })),
+        ];
       },
     },
   };
@@ -165,7 +187,10 @@ export default defineConfig({
     react(),
     ionicTreeShaking(),
     installableWebApp(),
-    preloadFirstScreen(/[\\/]src[\\/]app[\\/]render-app\.tsx$/),
+    preloadFirstScreen(/[\\/]src[\\/]app[\\/]render-app\.tsx$/, [
+      /[\\/]src[\\/]ble[\\/]demo[\\/]index\.ts$/,
+      /[\\/]src[\\/]ble[\\/]plugin[\\/]index\.ts$/,
+    ]),
     thirdPartyNotices(),
   ],
   server: { host: '127.0.0.1', port: 5173 },

@@ -5,6 +5,7 @@ import { useCentral } from '../ui/central-context';
 import { preloadOverflowMenu } from '../ui/overflow-menu';
 import { useNav } from '../ui/page-stack';
 import { FinderMenu } from './finder-menu';
+import { whenIdle, whenSettled } from './idle-schedule';
 import { ConsolePage, ExplorerPage, preloadPages } from './pages';
 import { recordJournal, useVisitMarks } from './site-ports';
 import { consoleProfile } from './site-profile';
@@ -30,9 +31,10 @@ export function FinderRoot({ rebuild }: { rebuild: number }) {
     (device: BleDevice) => nav.push(() => <ExplorerPage device={device} />),
     [nav],
   );
+  // Off the first press: see PRELOAD_AFTER_MS.
   useEffect(
     () =>
-      whenIdle(() => {
+      whenSettled(() => {
         void preloadPages();
         void preloadOverflowMenu().catch(() => {});
       }),
@@ -60,14 +62,4 @@ function lastRssi(central: BleCentral, device: BleDevice): number | undefined {
     })
     .unsubscribe();
   return rssi;
-}
-
-/** Runs `task` once the page has nothing better to do (after a second where idle callbacks are missing); returns the cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, 1000);
-  return () => clearTimeout(handle);
 }
