@@ -83,9 +83,16 @@ export function RecordPage() {
   );
 }
 
-/** Fetches the code of the pushed pages in the background; a failure shows only when a page is opened. */
+/**
+ * Fetches the code of the pushed pages in the background, and draws the console's controls once out of
+ * sight; a failure shows only when a page is opened.
+ */
 export function preloadPages(): Promise<void> {
-  return Promise.all([explorerCode.fetch(), consoleCode.fetch()]).then(
+  return Promise.all([
+    explorerCode.fetch(),
+    // The console is what a person opens most, and its first opening is timed against the link itself.
+    consoleCode.fetch().then(() => import('../console/warm-up').then((m) => m.warmConsole())),
+  ]).then(
     () => {},
     () => {},
   );

@@ -179,7 +179,16 @@ function PageFrame({
   }, [covered, leaving]);
   useEffect(() => {
     if (pageKey === BOTTOM_KEY) return;
-    return focusTitleOnceDrawn(ref.current);
+    // In the next frame, not in the press that pushed the page: focusing makes the browser work out the new
+    // page's styles and layout at once, and the press would wait for that before anything else it started.
+    let cancel = () => {};
+    const frame = requestAnimationFrame(() => {
+      cancel = focusTitleOnceDrawn(ref.current);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancel();
+    };
   }, [pageKey]);
   const cls = [
     'stack-page',
