@@ -24,6 +24,7 @@ import {
   tile,
   tileIds,
 } from './finder-screen.test-support';
+import { SCAN_LIST_GAP_MS } from './streams';
 
 setUpFinderTests();
 
@@ -318,6 +319,9 @@ describe('scan results', () => {
     fireEvent.click(fab());
     await advance(2000);
     sub.unsubscribe();
+    // The list a person sees follows the central's at its own rhythm: stopped, the last list is drawn next.
+    fireEvent.click(fab());
+    await advance(SCAN_LIST_GAP_MS + FRAME);
 
     const list = await firstValueFrom(central.scanResults$);
     expect(new Set(list.map((r) => r.device.id)).size).toBe(CROWD + 8);

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type BleCentral, type BleDevice, deviceId, type ScanRecord } from '../ble';
 import { arrangedView } from './arranged-view';
 import { NO_CHOICE, type RowChoice } from './scan-rows';
-import { type ArrangedView, pollConnectedDevices, SCAN_LIST_GAP_MS, type ScanView, scanView } from './streams';
+import {
+  type ArrangedView,
+  pollConnectedDevices,
+  SCAN_LIST_GAP_MS,
+  type ScanView,
+  scanView,
+} from './streams';
 
 beforeEach(() => {
   vi.useFakeTimers();

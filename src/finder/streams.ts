@@ -38,10 +38,10 @@ export const EMPTY_SCAN_VIEW: ScanView = { records: [], listEpoch: 0 };
 export const SCAN_LIST_GAP_MS = 100;
 
 /**
- * The central's scan results, at most one list per `SCAN_LIST_GAP_MS` (the first at once, the first of each
- * emptied list in the next frame), each tagged with how often the list has been emptied so far; an emptying
- * is counted even when the empty list itself is never drawn.
- * Replays like its source; never completes.
+ * The central's scan results, at most one list per `SCAN_LIST_GAP_MS` (the first at once; an emptied list,
+ * and the first rows after an empty one, in the next frame), each tagged with how often the list has been
+ * emptied so far; an emptying is counted even when the empty list itself is never drawn. Replays like its
+ * source; never completes.
  */
 export function scanView(results$: Observable<readonly ScanRecord[]>): Observable<ScanView> {
   return results$.pipe(
@@ -53,8 +53,13 @@ export function scanView(results$: Observable<readonly ScanRecord[]>): Observabl
       }),
       EMPTY_SCAN_VIEW,
     ),
-    // An emptied list (a new scan) is drawn in the next frame: the last scan's rows must not linger.
-    latestPerFrame(SCAN_LIST_GAP_MS, (view, shown) => view.listEpoch !== shown.listEpoch),
+    // An emptied list (a new scan) is drawn in the next frame, so the last scan's rows do not linger, and so
+    // are the first rows after an empty list, so the first devices found show at once.
+    latestPerFrame(
+      SCAN_LIST_GAP_MS,
+      (view, shown) =>
+        view.listEpoch !== shown.listEpoch || (shown.records.length === 0 && view.records.length > 0),
+    ),
   );
 }
 
