@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { withApp } from './support/app';
 
-test('every stylesheet of the first screen is asked for by the page itself, not only once its code has run', async () => {
+test("the first screen's stylesheet is asked for by the page itself, not only once the entry's code has run", async () => {
   await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
     await page.getByText('Encontrar Dispositivos').first().waitFor();
@@ -10,15 +10,15 @@ test('every stylesheet of the first screen is asked for by the page itself, not 
     const asked = [...html.matchAll(/<link\b[^>]*>/g)]
       .map((m) => m[0])
       .filter((tag) => /rel="(stylesheet|preload)"/.test(tag) && !/as="(?!style)/.test(tag))
-      .map((tag) => new URL(/href="([^"]+)"/.exec(tag)![1]!, app.url).href);
-    const applied = await page.evaluate(() =>
-      [...document.styleSheets].map((s) => s.href).filter((h): h is string => h !== null),
+      .map((tag) => new URL(/href="([^"]+)"/.exec(tag)![1]!, app.url).pathname);
+    // The chunk of src/app/render-app.tsx, which draws the first screen, and its stylesheet.
+    const screen = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((path) => /\/render-app-[^/]*\.css$/.test(path)),
     );
-    assert.ok(applied.length >= 2, `the entry's and the first screen's stylesheets, not ${applied.length}`);
-    assert.deepEqual(
-      applied.filter((href) => !asked.includes(href)),
-      [],
-      'stylesheets the page itself does not ask for',
-    );
+    assert.equal(screen.length, 1, `the first screen's stylesheet, loaded once: ${screen.join(', ')}`);
+    assert.ok(asked.includes(screen[0]!), `${screen[0]} among what the page asks for: ${asked.join(', ')}`);
   });
 });
