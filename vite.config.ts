@@ -103,9 +103,9 @@ function preloadFirstScreen(entry: RegExp, centrals: readonly RegExp[]): Plugin 
         const shared = [...(first ?? [])].filter((f) => others.every((o) => o.has(f)));
         const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
         const scripts = [...new Set([...screen, ...shared])].filter((file) => !entries.has(file));
-        const styles = [...screen].filter((file) => !entries.has(file)).flatMap((file) => [
-          ...(chunks.find((c) => c.fileName === file)?.viteMetadata?.importedCss ?? []),
-        ]);
+        const styles = [...screen]
+          .filter((file) => !entries.has(file))
+          .flatMap((file) => [...(chunks.find((c) => c.fileName === file)?.viteMetadata?.importedCss ?? [])]);
         return [
           ...styles.map((file) => ({
             tag: 'link',
