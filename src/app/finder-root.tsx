@@ -1,4 +1,5 @@
 import { useCallback, useEffect } from 'react';
+import { filter } from 'rxjs';
 import type { BleCentral, BleDevice } from '../ble';
 import { FindDevicesScreen } from '../finder/find-devices-screen';
 import { useCentral } from '../ui/central-context';
@@ -34,11 +35,14 @@ export function FinderRoot({ rebuild }: { rebuild: number }) {
   // Off the first press: see PRELOAD_AFTER_MS.
   useEffect(
     () =>
-      whenSettled(() => {
-        void preloadPages();
-        void preloadOverflowMenu().catch(() => {});
-      }),
-    [],
+      whenSettled(
+        () => {
+          void preloadPages();
+          void preloadOverflowMenu().catch(() => {});
+        },
+        central.isScanning$.pipe(filter(Boolean)),
+      ),
+    [central],
   );
   const visitMarks = useVisitMarks(whenIdle);
   return (

@@ -1,3 +1,4 @@
+import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { PRELOAD_AFTER_MS, whenSettled } from './idle-schedule';
 
@@ -36,4 +37,30 @@ test.each([
   cancel();
   vi.advanceTimersByTime(60_000);
   expect(task).not.toHaveBeenCalled();
+});
+
+test('once the first press has been handled, the task runs at the next idle moment, and only once', () => {
+  idleAfter(50);
+  const task = vi.fn();
+  const handled$ = new Subject<void>();
+  whenSettled(task, handled$);
+  vi.advanceTimersByTime(1000);
+  handled$.next();
+  vi.advanceTimersByTime(49);
+  expect(task).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(1);
+  expect(task).toHaveBeenCalledOnce();
+  handled$.next();
+  vi.advanceTimersByTime(PRELOAD_AFTER_MS * 2);
+  expect(task).toHaveBeenCalledOnce();
+});
+
+test('a press handled before this was asked for counts too', () => {
+  idleAfter(50);
+  const task = vi.fn();
+  whenSettled(task, new BehaviorSubject(true));
+  vi.advanceTimersByTime(50);
+  expect(task).toHaveBeenCalledOnce();
+  vi.advanceTimersByTime(PRELOAD_AFTER_MS * 2);
+  expect(task).toHaveBeenCalledOnce();
 });

@@ -1,3 +1,5 @@
+import { type Observable, take } from 'rxjs';
+
 /**
  * Runs `task` once the page has nothing better to do (after a second where idle callbacks are missing);
  * returns the cancel.
@@ -12,20 +14,35 @@ export function whenIdle(task: () => void): () => void {
 }
 
 /**
- * How long after start the code of pages not yet opened is fetched. The first idle moment comes while the
- * person's first press (the first scan) is being handled, and fetching and compiling the pages' code then
- * slows that press; five seconds in, the finder has long been used or left alone.
+ * How long after start the code of pages not yet opened is fetched, unless the person's first press has
+ * been handled before. The first idle moment of all comes while that press (the first scan) is handled, and
+ * fetching and compiling the pages' code then slows it; once it has been handled, the next idle moment is
+ * free, and a person who opens a page at once finds its code there.
  */
 export const PRELOAD_AFTER_MS = 5000;
 
-/** Runs `task` at the first idle moment `PRELOAD_AFTER_MS` after this call; returns the cancel. */
-export function whenSettled(task: () => void, afterMs = PRELOAD_AFTER_MS): () => void {
+/**
+ * Runs `task` once, at the first idle moment after `afterMs` or after `handled$` first emits, whichever
+ * comes first; returns the cancel.
+ */
+export function whenSettled(
+  task: () => void,
+  handled$?: Observable<unknown>,
+  afterMs = PRELOAD_AFTER_MS,
+): () => void {
   let cancelIdle: (() => void) | undefined;
-  const handle = setTimeout(() => {
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  const idle = () => {
+    if (cancelIdle) return;
+    clearTimeout(handle);
     cancelIdle = whenIdle(task);
-  }, afterMs);
+  };
+  // take(1) ends the subscription itself, also when `handled$` emits at once.
+  const subscription = handled$?.pipe(take(1)).subscribe(idle);
+  if (!cancelIdle) handle = setTimeout(idle, afterMs);
   return () => {
     clearTimeout(handle);
+    subscription?.unsubscribe();
     cancelIdle?.();
   };
 }
