@@ -1,9 +1,11 @@
 import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { fakeTimeProbes } from '../ble/fake-time.test-support';
 import {
   eventsOfLog,
   openSiteDb,
+  PROBE_LIMIT_MS,
   readProfile,
   type SiteDbState,
   type StorageBackend,
@@ -119,6 +121,33 @@ describe('openSiteDb', () => {
     holder.onversionchange = () => {};
     expect(await openSiteDb(backend)).toMatchObject({ kind: 'unavailable', reason: 'blocked' });
     holder.close();
+  });
+
+  test('a look at the installed version queued behind another window’s waiting upgrade is reported as blocked', async () => {
+    const backend = freshBackend();
+    const holder = await rawOpen(backend.indexedDB, 5);
+    holder.onversionchange = () => {};
+    // A later window's upgrade, waiting for the holder to let go: every other opening queues behind it.
+    const upgrade = backend.indexedDB.open('uart-installer', 30);
+    upgrade.onblocked = () => {};
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { outcomeAfter } = fakeTimeProbes(PROBE_LIMIT_MS);
+      expect(await outcomeAfter(openSiteDb(backend))).toEqual({
+        ok: true,
+        value: expect.objectContaining({ kind: 'unavailable', reason: 'blocked' }),
+      });
+    } finally {
+      vi.useRealTimers();
+      holder.close();
+    }
+    // Once the holder lets go the upgrade goes ahead, undisturbed by the look that gave up on it.
+    const raised = await new Promise<IDBDatabase>((resolve, reject) => {
+      upgrade.onsuccess = () => resolve(upgrade.result);
+      upgrade.onerror = () => reject(upgrade.error);
+    });
+    expect(raised.version).toBe(30);
+    raised.close();
   });
 
   test.each([

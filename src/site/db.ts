@@ -107,6 +107,12 @@ export function eventsOfLog(visitId: number, row: LogRow | undefined): EventRow[
   return (JSON.parse(row.log) as LoggedEvent[]).map((event, i) => ({ ...event, id: i + 1, visitId }));
 }
 
+/**
+ * How long the look at the installed version may wait. An opening queues behind another window's upgrade
+ * that an older window holds up, and may wait for ever; a look on its own takes a few milliseconds.
+ */
+export const PROBE_LIMIT_MS = 2000;
+
 /** The schema this code reads and writes. */
 export const SCHEMA_VERSION = 2;
 export const DB_NAME = 'uart-installer';
@@ -210,6 +216,9 @@ export async function openSiteDb(
     return { kind: 'unavailable', reason: reasonOf(error), detail: errorDetail(error) };
   }
   const installed = await installedVersion(backend.indexedDB, name);
+  if (installed === 'blocked') {
+    return { kind: 'unavailable', reason: 'blocked', detail: 'another window is upgrading the database' };
+  }
   if (typeof installed !== 'number') {
     return { kind: 'unavailable', reason: reasonOf(installed.error), detail: errorDetail(installed.error) };
   }
@@ -259,13 +268,22 @@ export async function openSiteDb(
  * Dexie itself quietly adapts to a database a later app version has raised, adding what it misses, and
  * this code would then write rows in a shape that version no longer reads: so look first.
  */
-function installedVersion(factory: IDBFactory, name: string): Promise<number | { error: unknown }> {
+function installedVersion(
+  factory: IDBFactory,
+  name: string,
+): Promise<number | { error: unknown } | 'blocked'> {
   return new Promise((resolve) => {
+    // An answer after this is too late: a late success still closes its connection below.
+    const limit = setTimeout(() => resolve('blocked'), PROBE_LIMIT_MS);
+    const settle = (answer: number | { error: unknown }) => {
+      clearTimeout(limit);
+      resolve(answer);
+    };
     let request: IDBOpenDBRequest;
     try {
       request = factory.open(name);
     } catch (error) {
-      resolve({ error });
+      settle({ error });
       return;
     }
     let fresh = false;
@@ -278,11 +296,11 @@ function installedVersion(factory: IDBFactory, name: string): Promise<number | {
       // Dexie numbers its versions ten times the declared one.
       const version = request.result.version / 10;
       request.result.close();
-      resolve(version);
+      settle(version);
     };
     request.onerror = (event) => {
       event.preventDefault();
-      resolve(fresh ? 0 : { error: request.error });
+      settle(fresh ? 0 : { error: request.error });
     };
     request.onblocked = () => {};
   });
