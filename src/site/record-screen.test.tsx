@@ -127,6 +127,24 @@ describe('the record screen', () => {
     expect(await (await siteRecord()).visitCount()).toBe(0);
   });
 
+  test.each([
+    ['count', 'visitCount'],
+    ['page of visits', 'visitsNewestFirst'],
+  ] as const)('a record whose %s cannot be read says so, never that it is empty', async (_, read) => {
+    await visit('Instalador A', T0);
+    vi.spyOn(await siteRecord(), read).mockRejectedValue(new Error('read failed'));
+    showRecord();
+    expect(await screen.findByText('No se pudo leer el registro')).toBeTruthy();
+    await waitFor(() =>
+      expect(shownToasts()).toEqual([{ message: 'No se pudo leer el registro', lang: 'es' }]),
+    );
+    expect(screen.queryByText('No hay visitas registradas.')).toBeNull();
+    // What is there may still be exported (or the export says why not) and cleared.
+    for (const name of ['Exportar CSV', 'Borrar registro']) {
+      expect(screen.getByText(name).closest('ion-button')?.disabled).toBe(false);
+    }
+  });
+
   test('the export downloads the CSV of the record, and a failed one says so', async () => {
     await visit('=cmd|x', T0, (w) => w.command({ command: 'ssid', text: 'SSObra', by: 'hand', at: T0 + 5 }));
     const blobs: Blob[] = [];

@@ -27,6 +27,8 @@ const say = (message: string) => {
 };
 const sayFailure = (message: string) => void showToast({ message, lang: LANG });
 
+const READ_FAILED = 'No se pudo leer el registro';
+
 /**
  * The installation record: every visit newest first, each with its device, time and outcome, opening to
  * its whole sequence; export as CSV and clearing after a confirmation. Only the rows near the screen are
@@ -57,6 +59,12 @@ export function RecordScreen() {
   }, [want, first, last]);
 
   const kept = record?.status.kind === 'kept';
+  // Said once each time reading goes wrong; the status line keeps showing it.
+  useEffect(() => {
+    if (list.failed) sayFailure(READ_FAILED);
+  }, [list.failed]);
+  // A record that cannot be read is not known to be empty: what it holds may still be exported or cleared.
+  const empty = count === 0 && !list.failed;
   const clearButtons = useMemo<AlertButton[]>(
     () => [
       { text: 'Cancelar', role: 'cancel' },
@@ -89,24 +97,26 @@ export function RecordScreen() {
             </p>
           ) : (
             <p className="record-state" role="status">
-              {!record || list.count === undefined
-                ? 'Cargando...'
-                : count === 0
-                  ? 'No hay visitas registradas.'
-                  : count === 1
-                    ? '1 visita'
-                    : `${count} visitas`}
+              {list.failed
+                ? READ_FAILED
+                : !record || list.count === undefined
+                  ? 'Cargando...'
+                  : count === 0
+                    ? 'No hay visitas registradas.'
+                    : count === 1
+                      ? '1 visita'
+                      : `${count} visitas`}
             </p>
           )}
           <div className="record-actions">
-            <IonButton onClick={onExport} disabled={!kept || count === 0 || exporting}>
+            <IonButton onClick={onExport} disabled={!kept || empty || exporting}>
               Exportar CSV
             </IonButton>
             <IonButton
               fill="outline"
               color="danger"
               onClick={() => setConfirmingClear(true)}
-              disabled={!kept || count === 0}
+              disabled={!kept || empty}
             >
               Borrar registro
             </IonButton>

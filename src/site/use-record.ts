@@ -21,8 +21,10 @@ export function useSiteRecord(): SiteRecord | undefined {
 export const VISIT_PAGE = 40;
 
 export interface VisitList {
-  /** How many visits there are; undefined until counted. */
+  /** How many visits there are; undefined until counted, or when the count could not be read. */
   readonly count: number | undefined;
+  /** A read of the record (the count or a page) failed since it last changed: the list is not what is kept. */
+  readonly failed: boolean;
   /** The visit at a position, newest first, when its page has been read. */
   visitAt(index: number): VisitRow | undefined;
   /** Asks for the pages that hold positions `from` to `to`. */
@@ -35,6 +37,7 @@ export interface VisitList {
  */
 export function useVisitList(record: SiteRecord | undefined): VisitList {
   const [count, setCount] = useState<number>();
+  const [failed, setFailed] = useState(false);
   const [, setVersion] = useState(0);
   // Each reading from the start is a new generation: the list asks again for the pages it shows.
   const [generation, setGeneration] = useState(0);
@@ -53,10 +56,14 @@ export function useVisitList(record: SiteRecord | undefined): VisitList {
       setGeneration((g) => g + 1);
       void record.visitCount().then(
         (n) => {
-          if (epoch.current === mine) setCount(n);
+          if (epoch.current !== mine) return;
+          setCount(n);
+          setFailed(false);
         },
         () => {
-          if (epoch.current === mine) setCount(0);
+          if (epoch.current !== mine) return;
+          setCount(undefined);
+          setFailed(true);
         },
       );
     };
@@ -84,7 +91,10 @@ export function useVisitList(record: SiteRecord | undefined): VisitList {
             setVersion((v) => v + 1);
           },
           () => {
-            if (epoch.current === mine) pages.current.delete(page);
+            if (epoch.current !== mine) return;
+            // Asked again when the list next comes to it.
+            pages.current.delete(page);
+            setFailed(true);
           },
         );
       }
@@ -98,5 +108,5 @@ export function useVisitList(record: SiteRecord | undefined): VisitList {
     const shown = page === undefined || page === 'loading' ? stale.current.get(at) : page;
     return shown === 'loading' ? undefined : shown?.[index % VISIT_PAGE];
   };
-  return { count, visitAt, want };
+  return { count, failed, visitAt, want };
 }
