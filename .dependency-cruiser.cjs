@@ -106,6 +106,14 @@ module.exports = {
       to: { dependencyTypes: ['npm-dev'], dependencyTypesNot: ['type-only'] },
     },
     {
+      name: 'ble-plugin-outside-its-adaptor',
+      comment:
+        'The Bluetooth plugin is reached through BleCentral: only ble/plugin/ imports it, so no screen goes around ble/index.ts.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/ble/plugin/' },
+      to: { path: '^node_modules/@capacitor-community/bluetooth-le/' },
+    },
+    {
       name: 'unresolvable',
       comment: 'An import that resolves to no file cannot be checked against the arrows.',
       severity: 'error',

@@ -12,6 +12,7 @@ interface Violation {
 }
 
 interface CruiseResult {
+  readonly modules: readonly { readonly source: string }[];
   readonly summary: {
     readonly violations: readonly Violation[];
     readonly totalCruised: number;
@@ -19,17 +20,12 @@ interface CruiseResult {
   };
 }
 
-function sourceFiles(dir: string): number {
-  return readdirSync(dir, { withFileTypes: true }).reduce(
-    (n, entry) =>
-      n +
-      (entry.isDirectory()
-        ? sourceFiles(join(dir, entry.name))
-        : /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')
-          ? 1
-          : 0),
-    0,
-  );
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name).split('\\').join('/');
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [path] : [];
+  });
 }
 
 const run = spawnSync(
@@ -38,17 +34,19 @@ const run = spawnSync(
   { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024, stdio: ['ignore', 'pipe', 'inherit'] },
 );
 if (run.status !== 0 && !run.stdout) process.exit(run.status ?? 1);
-const { summary } = JSON.parse(run.stdout) as CruiseResult;
+const { modules, summary } = JSON.parse(run.stdout) as CruiseResult;
 
 const errors = summary.violations.filter((v) => v.rule.severity === 'error');
 for (const v of summary.violations)
   process.stdout.write(`${v.rule.severity} ${v.rule.name}: ${v.from} → ${v.to}\n`);
 
-const expected = sourceFiles('src');
-if (summary.totalCruised < expected) {
+// Every source file must have been read itself, not made up for by the packages and built-ins it imports.
+const read = new Set(modules.map((m) => m.source));
+const unread = sourceFiles('src').filter((file) => !read.has(file));
+if (unread.length > 0) {
   process.stderr.write(
-    `The import check read ${summary.totalCruised} modules of the ${expected} source files under src/: ` +
-      'its TypeScript parser (@swc/core) is missing or failed, so nothing was checked. Run npm ci.\n',
+    `The import check did not read ${unread.length} source file(s) under src/ (${unread.slice(0, 3).join(', ')}…): ` +
+      'its TypeScript parser (@swc/core) is missing or failed, so their imports were not checked. Run npm ci.\n',
   );
   process.exit(1);
 }
