@@ -111,6 +111,8 @@ describe('adapter state', () => {
     client.leaveAndReturn();
     await pass(1000);
     expect(client.permissionDialogs).toBe(2);
+    // The second dialog's own pause is no leaving either: nothing is asked a third time.
+    expect(client.callsOf('initialize')).toHaveLength(2);
     expect(states.at(-1)).toBe('unauthorized');
   });
 

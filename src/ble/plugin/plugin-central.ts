@@ -168,8 +168,9 @@ export class PluginCentral implements BleCentral {
 
   private start(): void {
     const { client } = this;
-    const init = client.initialize({ androidNeverForLocation: true });
+    // Set before the call: Android's permission dialog pauses the app while `initialize` is still running.
     this.initializing = true;
+    const init = client.initialize({ androidNeverForLocation: true });
     const settled = () => {
       this.initializing = false;
     };
