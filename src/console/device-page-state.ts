@@ -98,6 +98,8 @@ const initialView: DevicePageView = {
   run: undefined,
 };
 
+const INCOMPLETE_PROFILE = 'El perfil de obra está incompleto: vuelva a guardarlo en «Perfil de obra»';
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -291,7 +293,12 @@ export class _DevicePageState {
     source.read().then(
       (values) => {
         this.readingProfile = false;
-        if (!values || !this.link.isLive) return;
+        if (!this.link.isLive) return;
+        // There when the page opened, and since then a secret has gone from the store (or the profile has).
+        if (!values) {
+          this.showSetback(INCOMPLETE_PROFILE);
+          return;
+        }
         const run = new ProfileRun(values, this.now, {
           write: (kind, text) => this.writeForRun(kind, text),
           changed: (view, said) => {

@@ -56,6 +56,22 @@ afterEach(() => {
   pageProfile = undefined;
 });
 
+/** A journal for the next console that keeps each call as [method, entry]. */
+function recordingJournal() {
+  const calls: [string, unknown][] = [];
+  const keep = (method: string) => (entry: unknown) => void calls.push([method, entry]);
+  const journal: ConsoleJournal = {
+    opened: keep('opened'),
+    commandSent: keep('commandSent'),
+    replyReceived: keep('replyReceived'),
+    profileApplied: keep('profileApplied'),
+    profileStopped: keep('profileStopped'),
+    left: keep('left'),
+  };
+  pageJournal = journal;
+  return calls;
+}
+
 function Opener({ device }: { device: BleDevice }) {
   const nav = useNav();
   const open = () => {
@@ -865,22 +881,6 @@ describe('pickers', () => {
 });
 
 describe('the journal', () => {
-  /** A journal that keeps each call as [method, entry]. */
-  function recordingJournal() {
-    const calls: [string, unknown][] = [];
-    const keep = (method: string) => (entry: unknown) => void calls.push([method, entry]);
-    const journal: ConsoleJournal = {
-      opened: keep('opened'),
-      commandSent: keep('commandSent'),
-      replyReceived: keep('replyReceived'),
-      profileApplied: keep('profileApplied'),
-      profileStopped: keep('profileStopped'),
-      left: keep('left'),
-    };
-    pageJournal = journal;
-    return calls;
-  }
-
   test('hears the opening, each hand-sent command with its secret masked, each reply as it came, and the leaving', async () => {
     const calls = recordingJournal();
     const { control, device } = await openReadyConsole();
@@ -1066,6 +1066,52 @@ describe('Aplicar perfil, and what the device said', () => {
     expect(received()[0]).toEqual(bytesOf('000000'));
     expect(received()).toHaveLength(6);
     expect(runEnd()).toBe('Perfil aplicado: los cinco comandos aceptados');
+  });
+
+  test('a run journals each command as from the profile, with the code and the password masked', async () => {
+    giveProfile();
+    const calls = recordingJournal();
+    await openReadyConsole();
+    await press('Aplicar perfil');
+    await advance(100);
+    expect(runEnd()).toBe('Perfil aplicado: los cinco comandos aceptados');
+    const at = expect.any(Date);
+    expect(calls.filter(([method]) => method === 'commandSent')).toEqual([
+      ['commandSent', { kind: 'accessCode', text: `••• (${DEFAULT_ACCESS_CODE.length})`, by: 'profile', at }],
+      ['commandSent', { kind: 'dateTime', text: expect.stringMatching(/^FE\d{10}$/), by: 'profile', at }],
+      ['commandSent', { kind: 'ssid', text: 'SSobra-norte', by: 'profile', at }],
+      [
+        'commandSent',
+        { kind: 'password', text: `SP3••• (${siteProfile.password.length})`, by: 'profile', at },
+      ],
+      ['commandSent', { kind: 'io', text: 'ES1', by: 'profile', at }],
+    ]);
+    const told = JSON.stringify(calls);
+    expect(told).not.toContain(DEFAULT_ACCESS_CODE);
+    expect(told).not.toContain(siteProfile.password);
+  });
+
+  test.each([
+    [
+      'incomplete (a secret gone from the store)',
+      async () => undefined,
+      'El perfil de obra está incompleto: vuelva a guardarlo en «Perfil de obra»',
+    ],
+    [
+      'unreadable',
+      async () => {
+        throw new Error('store refused');
+      },
+      'No se pudo leer el perfil de obra',
+    ],
+  ])('a profile %s when pressed is shown and said, and nothing is sent', async (_, atPress, words) => {
+    let reads = 0;
+    pageProfile = { read: () => (reads++ === 0 ? Promise.resolve(siteProfile) : atPress()) };
+    const { received } = await openReadyConsole();
+    await press('Aplicar perfil');
+    expect(document.querySelector('.console-setback')?.textContent).toBe(words);
+    expect(spoken()).toBe(words);
+    expect(received()).toEqual([]);
   });
 
   test('no profile, no button', async () => {
