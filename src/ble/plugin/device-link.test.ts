@@ -250,6 +250,32 @@ describe('connect', () => {
     },
   );
 
+  test.each([
+    { platform: 'android', giveUp: 'a disconnection', limit: undefined },
+    { platform: 'android', giveUp: 'the caller’s own limit', limit: 1000 },
+    { platform: 'ios', giveUp: 'a disconnection', limit: undefined },
+    { platform: 'ios', giveUp: 'the caller’s own limit', limit: 1000 },
+  ] as const)(
+    '$platform: a request given up by $giveUp while the last disconnection is still going down is never sent',
+    async ({ platform, limit }) => {
+      const r = await rig(platform);
+      const device = await r.connected();
+      r.client.hangNext('disconnect');
+      const leaving = outcome(device.disconnect());
+      await pass();
+      const connecting = outcome(device.connect({ timeoutMs: limit }));
+      await pass(0);
+      if (limit === undefined) await settle(device.disconnect());
+      else await pass(limit);
+      expect(connecting.error).toBeInstanceOf(BleError);
+      // The hung disconnection ends at its limit, and what waited for it goes nowhere.
+      await pass(OP_LIMIT);
+      expect(leaving.done).toBe(true);
+      expect(r.client.callsOf('connect')).toHaveLength(1);
+      expect(r.client.callsOf('disconnect')).toHaveLength(1);
+    },
+  );
+
   test('a pending connection to one device holds up no other device, scan or query', async () => {
     const r = await rig('android', [uartPeripheral(A, { inRange: false }), uartPeripheral(B)]);
     const stuck = await r.device(A);

@@ -113,15 +113,18 @@ export class DeviceLink {
         ? noop
         : setLongTimeout(() => {
             if (this.attempt !== attempt) return;
+            const { requested } = this.connection;
             this.connection = attemptEnded(this.connection);
             this.setState('disconnected');
             attempt.reject(new BleError('timeout', `Connect: not connected within ${limit} ms`));
-            client.disconnect(this.id).catch(noop);
+            if (requested) client.disconnect(this.id).catch(noop);
           }, limit);
     this.ctx
       .ready()
       .then(() => this.connection.settling)
       .then(() => {
+        // Given up on while it waited (for the plugin, or for a disconnection going down): never sent.
+        if (this.attempt !== attempt) throw new BleError('notConnected', 'Given up before it was sent');
         // The plugin keeps one disconnection listener per device, replaced at every connect: a callback
         // the link or attempt before this one still owes comes here, and is that link's, not this one's.
         this.connection = connectRequested(this.connection);
@@ -172,9 +175,10 @@ export class DeviceLink {
     const { client } = this.ctx;
     const pending = this.attempt;
     if (pending) {
+      const { requested } = this.connection;
       this.connection = attemptEnded(this.connection);
       pending.reject(new BleError('notConnected', 'Disconnected before the connection was up'));
-      this.abandonAttempt();
+      if (requested) this.abandonAttempt();
       this.linkLost();
       return Promise.resolve();
     }

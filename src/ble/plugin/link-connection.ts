@@ -15,6 +15,11 @@ export interface Connection {
   /** The pending request's promise, exactly while `holds` names an attempt. */
   readonly attempt: Deferred<void> | undefined;
   /**
+   * The pending attempt's request has gone to the plugin. Until then it waits (for the plugin, or for a
+   * disconnection still going down), and one given up meanwhile is never sent: there is nothing to cancel.
+   */
+  readonly requested: boolean;
+  /**
    * The plugin keeps one disconnection listener per device, replaced at every connect: the callbacks it
    * still owes are none, one of the latest link or attempt (`own`), or also one of the link or attempt
    * before it, which comes first (`previousFirst`). Android and the web send none for an attempt given up,
@@ -36,6 +41,7 @@ export interface Connection {
 export const initialConnection: Connection = {
   holds: 'nothing',
   attempt: undefined,
+  requested: false,
   owed: 'none',
   ended: 0,
   disconnectUnconfirmed: false,
@@ -47,12 +53,12 @@ export const holdsLink = (c: Connection) => c.holds === 'link' || c.holds === 'l
 /** A connection request is made; the link going down, if any, is still held. */
 export function attemptStarted(c: Connection, attempt: Deferred<void>): Connection {
   if (c.attempt) throw new Error('A connection request is pending already');
-  return { ...c, holds: holdsLink(c) ? 'linkAndAttempt' : 'attempt', attempt };
+  return { ...c, holds: holdsLink(c) ? 'linkAndAttempt' : 'attempt', attempt, requested: false };
 }
 
 /** The plugin is asked to connect, replacing its disconnection listener: the new listener owes one more. */
 export function connectRequested(c: Connection): Connection {
-  return { ...c, owed: c.owed === 'none' ? 'own' : 'previousFirst' };
+  return { ...c, requested: true, owed: c.owed === 'none' ? 'own' : 'previousFirst' };
 }
 
 /**
@@ -78,6 +84,7 @@ export function attemptConnected(c: Connection): Connection {
     ...c,
     holds: 'link',
     attempt: undefined,
+    requested: false,
     owed: c.owed === 'previousFirst' ? 'own' : c.owed,
   };
 }
@@ -85,7 +92,12 @@ export function attemptConnected(c: Connection): Connection {
 /** The pending request ended without a link (failed, timed out, given up); a link still held stays. */
 export function attemptEnded(c: Connection): Connection {
   if (!c.attempt) return c;
-  return { ...c, holds: c.holds === 'linkAndAttempt' ? 'link' : 'nothing', attempt: undefined };
+  return {
+    ...c,
+    holds: c.holds === 'linkAndAttempt' ? 'link' : 'nothing',
+    attempt: undefined,
+    requested: false,
+  };
 }
 
 /** The platform's link is gone; a request made since goes on. */
