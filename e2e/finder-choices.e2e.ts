@@ -10,6 +10,7 @@ const UART_B = 'D4:F5:13:00:00:02';
 const OUT_OF_RANGE = 'D4:F5:13:00:00:07';
 const UNNAMED = 'D4:F5:13:00:00:08';
 const NEWCOMER = 'D4:F5:13:00:00:30';
+const NEARER = 'D4:F5:13:00:00:31';
 
 /** The identifiers of the scan rows in the order they stand on screen. */
 /** The demo's control is on the page once the demo central has loaded. */
@@ -21,6 +22,16 @@ const shownOrder = (page: Page) =>
       .filter((row) => row.querySelector('.scan-tile'))
       .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
       .map((row) => row.querySelector('.scan-tile-title')?.lastElementChild?.textContent ?? ''),
+  );
+
+/** Until `id`, drawn last when it is first heard, is brought up among the first two rows by a reordering. */
+const reorderedUp = (page: Page, id: string) =>
+  page.waitForFunction(
+    (newcomer) =>
+      Array.from(document.querySelectorAll('[data-page-key="0"] .finder-row .scan-tile-title'))
+        .slice(0, 2)
+        .some((title) => title.lastElementChild?.textContent === newcomer),
+    id,
   );
 
 test('nearest first: a finger on a row holds it while a stronger newcomer moves the rest; the choice survives a restart', async () => {
@@ -53,18 +64,35 @@ test('nearest first: a finger on a row holds it while a stronger newcomer moves 
       d.addPeripheral(uartDevice({ id, name: 'Muy cerca', rssi: -30 }));
     }, NEWCOMER);
     await tileOf(page, NEWCOMER).waitFor();
-    // Long enough for the list to have been ordered anew a few times.
-    await page.waitForTimeout(1500);
+    await reorderedUp(page, NEWCOMER);
     assert.deepEqual((await shownOrder(page)).slice(0, 2), [UART_A, NEWCOMER], 'the held row stays first');
     assert.deepEqual(await held.boundingBox(), before, 'the held row has not moved by a pixel');
     await page.mouse.up();
+    // The press gave focus to the row's toggle, which holds the row as well: what a keyboard or a screen
+    // reader would press next is still that device's.
+    await app.demo((d, id) => {
+      const { uartDevice } = d as WindowDemoControl;
+      d.addPeripheral(uartDevice({ id, name: 'Aún más cerca', rssi: -20 }));
+    }, NEARER);
+    await tileOf(page, NEARER).waitFor();
+    await reorderedUp(page, NEARER);
+    assert.deepEqual((await shownOrder(page)).slice(0, 2), [UART_A, NEARER], 'the focused row stays first');
+    assert.equal(
+      await page.evaluate(
+        (id) => document.activeElement?.closest('.finder-row')?.textContent?.includes(id),
+        UART_A,
+      ),
+      true,
+      "focus is still in the held device's row",
+    );
+    await finder.getByRole('searchbox', { name: 'Filtrar por nombre o identificador' }).focus();
     await page.waitForFunction(
       (id) =>
         document.querySelector('[data-page-key="0"] .finder-row .scan-tile-title')?.lastElementChild
           ?.textContent === id,
-      NEWCOMER,
+      NEARER,
     );
-    assert.deepEqual((await shownOrder(page)).slice(0, 2), [NEWCOMER, UART_A]);
+    assert.deepEqual((await shownOrder(page)).slice(0, 3), [NEARER, NEWCOMER, UART_A]);
     await finder.getByRole('button', { name: 'Detener' }).click();
 
     await page.reload();

@@ -10,8 +10,17 @@ import {
 } from '@ionic/react';
 import { mdiMagnify, mdiStop } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ScanRecord } from '../ble';
+import {
+  type FocusEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { DeviceId, ScanRecord } from '../ble';
 import { AppBar } from '../ui/app-bar';
 import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
@@ -69,12 +78,14 @@ export function FindDevicesScreen({
   useFocusFollows(fabRef, scanning, () => fabRef.current?.querySelector('ion-fab-button'));
 
   const [contentRef, scroller] = useScrollElement();
+  const focusHold = useFocusHold(finder.holdFocused);
 
   // Connected rows are keyed by device, so a row keeps its link state when the next answer lists it again.
   const connectedKeys = useMemo(() => occurrenceKeys(connected, (d) => `c${d.id}`), [connected]);
   // Scan rows are keyed by where they are drawn: when the rows are ordered anew or filtered, each place
   // keeps its element and shows another record, instead of a screenful of rows (each with its Ionic button)
-  // being made again twice a second. What a row shows, expanded or not, comes with its record.
+  // being made again twice a second. What a row shows, expanded or not, comes with its record. So that the
+  // row under a finger, or holding focus, goes on showing its own device, it is held in its place.
   const getItemKey = useCallback(
     (index: number) => connectedKeys[index] ?? `s${index - connectedKeys.length}`,
     [connectedKeys],
@@ -129,6 +140,8 @@ export function FindDevicesScreen({
                 data-index={item.index}
                 ref={virtualizer.measureElement}
                 onPointerDown={row ? () => holdUntilReleased(finder.hold, row.record.device.id) : undefined}
+                onFocus={row ? (event) => focusHold.focusIn(event, row.record.device.id) : undefined}
+                onBlur={row ? focusHold.focusOut : undefined}
               >
                 {device ? (
                   <ConnectedDeviceRow device={device} onOpen={finder.openExplorer} />
@@ -169,6 +182,38 @@ export function FindDevicesScreen({
         </IonFab>
       </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * Holds the scan row that has focus in its place while the list is ordered anew, as a finger does: rows
+ * are kept by place, so a focused "CONECTAR" left in a place that another device's row takes over would
+ * connect that other device. Focus moving within the row keeps it held; once focus leaves, the row moves
+ * at the next reordering.
+ */
+function useFocusHold(holdFocused: (id: DeviceId | undefined) => void) {
+  const focusedRow = useRef<HTMLElement | null>(null);
+  // A row scrolled out of the drawn range is taken away with the focus in it, and no focusout is told.
+  useEffect(() => {
+    const row = focusedRow.current;
+    if (row && !row.contains(document.activeElement)) {
+      focusedRow.current = null;
+      holdFocused(undefined);
+    }
+  });
+  return useMemo(
+    () => ({
+      focusIn(event: FocusEvent<HTMLElement>, id: DeviceId) {
+        focusedRow.current = event.currentTarget;
+        holdFocused(id);
+      },
+      focusOut(event: FocusEvent<HTMLElement>) {
+        if (event.currentTarget.contains(event.relatedTarget as Node | null)) return;
+        focusedRow.current = null;
+        holdFocused(undefined);
+      },
+    }),
+    [holdFocused],
   );
 }
 

@@ -29,6 +29,8 @@ const type = (text: string) => fireEvent.change(searchField(), { target: { value
 const shownRssi = () =>
   tileIds().map((id) => Number(tile(id!).querySelector('.scan-tile-rssi')!.textContent));
 const rowOf = (id: string) => tile(id).closest('li')!;
+const connectButtonOf = (id: string) =>
+  rowOf(id).querySelector<HTMLElement>('ion-button[aria-label^="CONECTAR"]')!;
 
 /** A scan that runs until stopped, its first sightings drawn. */
 async function scanning() {
@@ -89,6 +91,30 @@ describe('nearest first', () => {
     expect(tileIds()[1]).toBe('D4:F5:13:00:00:30');
 
     fireEvent.pointerUp(window);
+    await advance(600);
+    expect(tileIds().slice(0, 2)).toEqual(['D4:F5:13:00:00:30', DEMO_IDS.uartA]);
+  });
+
+  test('a row holding focus stays where it is, so the focused "CONECTAR" is still its device\'s; focus gone, it moves', async () => {
+    const { control } = await scanning();
+    fireEvent.click(sortButton());
+    await advance(600);
+    expect(tileIds()[0]).toBe(DEMO_IDS.uartA);
+    const connectA = connectButtonOf(DEMO_IDS.uartA);
+    const heardLabel = connectA.getAttribute('aria-label');
+    expect(heardLabel).toContain('CONECTAR');
+
+    // From the row's toggle to its "CONECTAR", as a keyboard or a screen reader goes: the row stays held.
+    rowOf(DEMO_IDS.uartA).querySelector<HTMLElement>('button.scan-tile-toggle')!.focus();
+    connectA.shadowRoot!.querySelector<HTMLElement>('button')!.focus();
+    expect(document.activeElement).toBe(connectA);
+    control.addPeripheral(uartDevice({ id: 'D4:F5:13:00:00:30', name: 'Muy cerca', rssi: -30 }));
+    await advance(1500);
+    expect(tileIds().slice(0, 2)).toEqual([DEMO_IDS.uartA, 'D4:F5:13:00:00:30']);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe(heardLabel);
+    expect(document.activeElement?.closest('li')).toBe(rowOf(DEMO_IDS.uartA));
+
+    searchField().focus();
     await advance(600);
     expect(tileIds().slice(0, 2)).toEqual(['D4:F5:13:00:00:30', DEMO_IDS.uartA]);
   });

@@ -42,6 +42,8 @@ interface Finder {
   setQuery(query: string): void;
   /** The device whose row is under a finger (it keeps its place), or none. */
   hold(id: DeviceId | undefined): void;
+  /** The device whose row holds focus (it keeps its place as under a finger), or none. */
+  holdFocused(id: DeviceId | undefined): void;
   /** The search field, the order switch and what they do, once loaded after the first screen. */
   readonly tools: FinderTools | undefined;
   readonly scanning: boolean;
@@ -117,11 +119,26 @@ export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOpti
     [choice$],
   );
   const setQuery = useCallback((query: string) => choice$.next({ ...choice$.value, query }), [choice$]);
+  // A finger and focus hold a row each; they are nearly always on the same row (a press focuses what it
+  // lands on). Where they are not, the row under the finger wins: it is the one about to be pressed.
+  const holders = useRef<{ pointer?: DeviceId; focus?: DeviceId }>({});
+  const chooseHeld = useCallback(() => {
+    const held = holders.current.pointer ?? holders.current.focus;
+    if (choice$.value.held !== held) choice$.next({ ...choice$.value, held });
+  }, [choice$]);
   const hold = useCallback(
-    (held: DeviceId | undefined) => {
-      if (choice$.value.held !== held) choice$.next({ ...choice$.value, held });
+    (id: DeviceId | undefined) => {
+      holders.current.pointer = id;
+      chooseHeld();
     },
-    [choice$],
+    [chooseHeld],
+  );
+  const holdFocused = useCallback(
+    (id: DeviceId | undefined) => {
+      holders.current.focus = id;
+      chooseHeld();
+    },
+    [chooseHeld],
   );
 
   const [expanded, setExpandedRows] = useState<ExpandedRows>({ listEpoch: 0, rows: NO_ROWS });
@@ -166,6 +183,7 @@ export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOpti
     query: choice.query,
     setQuery,
     hold,
+    holdFocused,
     tools,
     scanning,
     isExpanded: (position) => openRows.has(position),
