@@ -152,6 +152,8 @@ interface PendingConnect {
   resolve(): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** iOS: the link came up and dropped while its services were being discovered, which then never end. */
+  lost?: boolean;
 }
 
 interface Chooser {
@@ -262,6 +264,17 @@ export class BleClientStandIn implements PluginClient {
   private readonly withoutDescriptors = new Set<string>();
   /** Android: links gone whose disconnection callback never came: the plugin still holds them connected. */
   private readonly silentlyLost = new Set<string>();
+  /**
+   * iOS: devices whose disconnection the plugin no longer reports. A connect that fails at its limit is
+   * cancelled, and the cancel removes the disconnection callback first (`Plugin.swift` line 290 and
+   * `DeviceManager.swift` lines 405-406 call `cancelConnect`, lines 312-318), so the cancelled attempt's
+   * own disconnection is never passed on; the next connect registers a callback again (`Plugin.swift`
+   * line 294). A connection CoreBluetooth reports failed (`didFailToConnect`, `DeviceManager.swift`
+   * lines 290-302) is not cancelled (`Plugin.swift` lines 300-303): its callback stays, with nothing owed.
+   */
+  private readonly unwatched = new Set<string>();
+  /** iOS: the device's last attempt was cancelled so: no late disconnection of it can come. */
+  private readonly cancelledLast = new Set<string>();
   /** Devices the web page was granted (chosen in the chooser). */
   private readonly granted = new Set<string>();
   private enabledListener: ((value: boolean) => void) | undefined;
@@ -377,8 +390,9 @@ export class BleClientStandIn implements PluginClient {
     const p = this.peripheral(deviceId);
     p.connected = false;
     this.silentlyLost.delete(deviceId);
-    this.disconnectListeners.get(deviceId)?.(deviceId);
+    if (!this.unwatched.has(deviceId)) this.disconnectListeners.get(deviceId)?.(deviceId);
     const pending = this.pendingConnects.get(deviceId);
+    if (pending && this.platform === 'ios') pending.lost = true;
     if (!pending || this.platform !== 'android') return;
     clearTimeout(pending.timer);
     this.pendingConnects.delete(deviceId);
@@ -432,6 +446,7 @@ export class BleClientStandIn implements PluginClient {
    * plugin keeps one listener per device, the one of the latest `connect`, so that one receives it.
    */
   lateDisconnection(deviceId: string): void {
+    if (this.cancelledLast.has(deviceId) || this.unwatched.has(deviceId)) return;
     this.disconnectListeners.get(deviceId)?.(deviceId);
   }
 
@@ -627,6 +642,7 @@ export class BleClientStandIn implements PluginClient {
     this.calls.push({ method: 'connect', args: [deviceId, options] });
     const fault = this.takeFault('connect');
     if (onDisconnect) this.disconnectListeners.set(deviceId, onDisconnect);
+    this.unwatched.delete(deviceId);
     // The web discovers every attribute whatever it is told.
     if (options?.skipDescriptorDiscovery && this.platform !== 'web') this.withoutDescriptors.add(deviceId);
     else this.withoutDescriptors.delete(deviceId);
@@ -649,6 +665,10 @@ export class BleClientStandIn implements PluginClient {
         timer: setTimeout(() => {
           if (this.pendingConnects.get(deviceId) !== pending) return;
           this.pendingConnects.delete(deviceId);
+          if (this.platform === 'ios') {
+            this.unwatched.add(deviceId);
+            this.cancelledLast.add(deviceId);
+          }
           reject(new Error(this.platform === 'ios' ? 'Connection timeout' : 'Connection timeout.'));
         }, limit),
       };
@@ -1209,17 +1229,18 @@ export class BleClientStandIn implements PluginClient {
   private tryConnect(deviceId: string): void {
     const p = this.peripheral(deviceId);
     const pending = this.pendingConnects.get(deviceId);
-    if (!pending || !p.inRange) return;
+    if (!pending || !p.inRange || pending.lost) return;
     // The phones' connect discovers the services before it answers (Android `Device.kt` line 137, iOS
     // `DeviceManager.swift` line 285), under the connection's limit, not discovery's.
     const discovery = this.platform === 'web' ? 0 : (p.discoveryMs ?? 0);
     setTimeout(() => {
-      if (this.pendingConnects.get(deviceId) !== pending) return;
+      if (this.pendingConnects.get(deviceId) !== pending || pending.lost) return;
       // With the radio off the phone never connects: the attempt waits for its limit.
       if (!this.enabled) return;
       this.pendingConnects.delete(deviceId);
       clearTimeout(pending.timer);
       p.connected = true;
+      this.cancelledLast.delete(deviceId);
       this.linkNumbers.set(deviceId, (this.linkNumbers.get(deviceId) ?? 0) + 1);
       this.serviceObjects = new WeakMap();
       this.characteristicObjects = new WeakMap();

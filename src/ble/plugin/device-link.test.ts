@@ -276,6 +276,31 @@ describe('connect', () => {
     },
   );
 
+  test.each([
+    { giveUp: 'the caller’s own limit', limit: 3000 },
+    { giveUp: 'a disconnection', limit: undefined },
+  ])(
+    'iOS: after an attempt given up by $giveUp, a drop while the next one discovers fails it',
+    async ({ limit }) => {
+      const r = await rig('ios', [uartPeripheral(A, { inRange: false, discoveryMs: 1000 })]);
+      const device = await r.device();
+      const givenUp = outcome(device.connect({ timeoutMs: limit }));
+      await pass(100);
+      if (limit === undefined) await settle(device.disconnect());
+      else await pass(limit);
+      expect(givenUp.error).toBeInstanceOf(BleError);
+      await pass(OP_LIMIT);
+      const states = watch(device.state$);
+      r.client.peripheral(A).inRange = true;
+      const again = outcome(device.connect());
+      await pass(500);
+      r.client.dropLink(A);
+      await pass(0);
+      expect(codeOf(again.error)).toBe('notConnected');
+      expect(states).toEqual(['disconnected', 'connecting', 'disconnected']);
+    },
+  );
+
   test('a pending connection to one device holds up no other device, scan or query', async () => {
     const r = await rig('android', [uartPeripheral(A, { inRange: false }), uartPeripheral(B)]);
     const stuck = await r.device(A);

@@ -119,10 +119,12 @@ export class DeviceLink {
             attempt.reject(new BleError('timeout', `Connect: not connected within ${limit} ms`));
             if (requested) client.disconnect(this.id).catch(noop);
           }, limit);
+    let requested = false;
     this.ctx
       .ready()
       .then(() => this.connection.settling)
       .then(() => {
+        requested = this.attempt === attempt;
         // Given up on while it waited (for the plugin, or for a disconnection going down): never sent.
         if (this.attempt !== attempt) throw new BleError('notConnected', 'Given up before it was sent');
         // The plugin keeps one disconnection listener per device, replaced at every connect: a callback
@@ -161,6 +163,9 @@ export class DeviceLink {
         },
         (error: unknown) => {
           cancelTimer();
+          // iOS cancels a connection that failed, and the cancel removes the disconnection listener first:
+          // nothing is owed any more, or the next attempt's drop would be taken for this one's.
+          if (this.ctx.platform === 'ios' && requested) this.connection = callbacksForgotten(this.connection);
           if (this.attempt !== attempt) return;
           this.connection = attemptEnded(this.connection);
           this.setState('disconnected');
@@ -282,7 +287,10 @@ export class DeviceLink {
       .then(() => client.connect(this.id, undefined, { timeout: CANCEL_LIMIT_MS }))
       .then(
         () => client.disconnect(this.id),
-        () => {},
+        () => {
+          // The cancel removed the disconnection listener the given-up request owed.
+          this.connection = callbacksForgotten(this.connection);
+        },
       );
     this.connection = settlingOn(
       this.connection,

@@ -105,7 +105,10 @@ export function linkEnded(c: Connection): Connection {
   return { ...c, holds: c.attempt ? 'attempt' : 'nothing', ended: c.ended + 1 };
 }
 
-/** iOS ends every link with the radio without a callback: none is owed any more. */
+/**
+ * None is owed any more: iOS ends every link with the radio without a callback, and removes the listener
+ * when it cancels a connection that failed or was given up.
+ */
 export function callbacksForgotten(c: Connection): Connection {
   return { ...c, owed: 'none' };
 }
