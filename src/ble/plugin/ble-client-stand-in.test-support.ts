@@ -93,18 +93,24 @@ export interface StandInOptions {
 /** The plugin's defaults when no `timeout` is given. */
 const PLUGIN_TIMEOUT_MS = 5000;
 
-/** How the plugin's native sides word a failed operation (Device.kt; iOS rejects a failed connection so). */
-const FAILURE_WORDS: Partial<Record<StandInMethod, string>> = {
-  connect: 'Failed to connect.',
-  discoverServices: 'Service discovery failed.',
-  read: 'Reading characteristic failed.',
-  write: 'Writing characteristic failed.',
-  writeWithoutResponse: 'Writing characteristic failed.',
-  readDescriptor: 'Reading descriptor failed.',
-  writeDescriptor: 'Writing descriptor failed.',
-  startNotifications: 'Setting notification failed.',
-  stopNotifications: 'Setting notification failed.',
-  readRssi: 'Reading RSSI failed.',
+/**
+ * How each native side words a failed operation. Android has words of its own (`Device.kt`; a connection
+ * whose discovery failed, line 166). iOS passes CoreBluetooth's error on (`Device.swift` lines 173-387,
+ * `error.localizedDescription`: "Unknown error." for `CBError.unknown`), wrapped for a discovery (line 68),
+ * and says "Failed to connect." of a connection CoreBluetooth failed without an error
+ * (`DeviceManager.swift` line 301).
+ */
+const FAILURE_WORDS: Partial<Record<StandInMethod, { android: string; ios: string }>> = {
+  connect: { android: 'Service discovery failed.', ios: 'Failed to connect.' },
+  discoverServices: { android: 'Service discovery failed.', ios: 'Service discovery failed: Unknown error.' },
+  read: { android: 'Reading characteristic failed.', ios: 'Unknown error.' },
+  write: { android: 'Writing characteristic failed.', ios: 'Unknown error.' },
+  writeWithoutResponse: { android: 'Writing characteristic failed.', ios: 'Unknown error.' },
+  readDescriptor: { android: 'Reading descriptor failed.', ios: 'Unknown error.' },
+  writeDescriptor: { android: 'Writing descriptor failed.', ios: 'Unknown error.' },
+  startNotifications: { android: 'Setting notification failed.', ios: 'Unknown error.' },
+  stopNotifications: { android: 'Setting notification failed.', ios: 'Unknown error.' },
+  readRssi: { android: 'Reading RSSI failed.', ios: 'Unknown error.' },
 };
 
 /** How the browser words a GATT operation that failed for no reason it names. */
@@ -313,7 +319,7 @@ export class BleClientStandIn implements PluginClient {
    */
   failNext(
     method: StandInMethod,
-    message = this.platform === 'web' ? BROWSER_FAILURE : FAILURE_WORDS[method],
+    message = this.platform === 'web' ? BROWSER_FAILURE : FAILURE_WORDS[method]?.[this.platform],
   ): void {
     if (message === undefined)
       throw new Error(`The stand-in knows no failure words for ${method}: give some`);

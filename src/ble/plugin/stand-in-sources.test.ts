@@ -81,14 +81,30 @@ function argumentsAt(source: string, open: number): string {
   throw new Error(`Unbalanced call at ${open}`);
 }
 
-/** Every message the stand-in fails with as the plugin: the literals given to its errors and its tables of words. */
+/** The stand-in's tables of words, whose entries name the side that says them. */
+const TABLES = [...STAND_IN.matchAll(/const \w+_WORDS[^=]*= \{([^;]*)\};/g)].map((table) => table[1] ?? '');
+const SIDE_WORDS = /\b(android|ios): '((?:[^'\\]|\\.)*)'/g;
+
+/** Each side's words in the tables, to be found in that side's sources only. */
+function sideMessages(): [keyof typeof SIDES, string][] {
+  const found = new Map<string, [keyof typeof SIDES, string]>();
+  for (const table of TABLES) {
+    for (const [, side, text] of table.matchAll(SIDE_WORDS)) {
+      const key = side as 'android' | 'ios';
+      found.set(`${key}|${text}`, [key, text ?? '']);
+    }
+  }
+  return [...found.values()];
+}
+
+/** Every other message the stand-in fails with as the plugin: the literals given to its errors and tables. */
 function standInMessages(): string[] {
   const found = new Set<string>();
   const places = [
     ...[...STAND_IN.matchAll(/\b(?:new Error|unavailable)\(/g)].map((call) =>
       argumentsAt(STAND_IN, call.index + call[0].length - 1),
     ),
-    ...[...STAND_IN.matchAll(/const \w+_WORDS[^=]*= \{([^;]*)\};/g)].map((table) => table[1] ?? ''),
+    ...TABLES.map((table) => table.replace(SIDE_WORDS, '')),
   ];
   for (const args of places) {
     for (const literal of args.matchAll(/'((?:[^'\\]|\\.)*)'|`((?:[^`\\]|\\.)*)`/g)) {
@@ -109,6 +125,15 @@ const BUILT: Readonly<Record<string, { side: keyof typeof SIDES; pieces: readonl
     side: 'android',
     pieces: ['"Connection failed with $statusText."', '"status $status (${gattStatusName(status)})"'],
   },
+};
+
+/**
+ * Words iOS takes from CoreBluetooth, which the plugin passes on as they come: the error's own description,
+ * alone or after words of the plugin's.
+ */
+const PASSED_ON: Readonly<Record<string, readonly string[]>> = {
+  'Unknown error.': ['self.reject(key, error.localizedDescription)'],
+  'Service discovery failed: Unknown error.': ['"Service discovery failed: \\(error.localizedDescription)"'],
 };
 
 /** The status names the stand-in gives Android's GATT statuses. */
@@ -145,6 +170,22 @@ describe('the stand-in keeps to the installed plugin', () => {
       SIDES[side].includes(message),
     );
     expect(holders, `no side of the plugin says "${message}"`).not.toEqual([]);
+  });
+
+  const perSide = sideMessages();
+
+  test('each side’s words are found in its tables', () => {
+    expect(perSide.filter(([side]) => side === 'android').length).toBeGreaterThan(10);
+    expect(perSide.filter(([side]) => side === 'ios').length).toBeGreaterThan(5);
+  });
+
+  test.each(perSide)('%s says "%s"', (side, message) => {
+    const passedOn = side === 'ios' ? PASSED_ON[message] : undefined;
+    if (passedOn) {
+      for (const piece of passedOn) expect(SIDES.ios).toContain(piece);
+      return;
+    }
+    expect(SIDES[side], `the plugin's ${side} side does not say "${message}"`).toContain(message);
   });
 
   test('Android’s GATT status names are the plugin’s', () => {
