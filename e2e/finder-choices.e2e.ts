@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { WindowDemoControl } from '../src/ble/demo/install-window-control';
-import { withApp } from './support/app';
+import { type AppSession, withApp } from './support/app';
 import { finderPage, tileOf } from './support/finder';
 
 const UART_A = 'D4:F5:13:00:00:01';
@@ -12,10 +12,10 @@ const UNNAMED = 'D4:F5:13:00:00:08';
 const NEWCOMER = 'D4:F5:13:00:00:30';
 const NEARER = 'D4:F5:13:00:00:31';
 
-/** The identifiers of the scan rows in the order they stand on screen. */
 /** The demo's control is on the page once the demo central has loaded. */
 const demoReady = (page: Page) => page.waitForFunction(() => '__bleDemo' in window);
 
+/** The identifiers of the scan rows in the order they stand on screen. */
 const shownOrder = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('[data-page-key="0"] .finder-row'))
@@ -24,15 +24,27 @@ const shownOrder = (page: Page) =>
       .map((row) => row.querySelector('.scan-tile-title')?.lastElementChild?.textContent ?? ''),
   );
 
-/** Until `id`, drawn last when it is first heard, is brought up among the first two rows by a reordering. */
-const reorderedUp = (page: Page, id: string) =>
-  page.waitForFunction(
+/**
+ * A strong newcomer is heard; settles once a reordering has brought its row (drawn last at first) up among
+ * the first two, first unless a row is held there.
+ */
+async function newcomerMovedUp(app: AppSession, id: string, name: string, rssi: number): Promise<void> {
+  await app.demo(
+    (d, heard) => {
+      const { uartDevice } = d as WindowDemoControl;
+      d.addPeripheral(uartDevice(heard));
+    },
+    { id, name, rssi },
+  );
+  await tileOf(app.page, id).waitFor();
+  await app.page.waitForFunction(
     (newcomer) =>
       Array.from(document.querySelectorAll('[data-page-key="0"] .finder-row .scan-tile-title'))
         .slice(0, 2)
         .some((title) => title.lastElementChild?.textContent === newcomer),
     id,
   );
+}
 
 test('nearest first: a finger on a row holds it while a stronger newcomer moves the rest; the choice survives a restart', async () => {
   await withApp({ central: 'demo' }, async (app) => {
@@ -59,23 +71,13 @@ test('nearest first: a finger on a row holds it while a stronger newcomer moves 
     assert.ok(before);
     await page.mouse.move(before.x + 4, before.y + 4);
     await page.mouse.down();
-    await app.demo((d, id) => {
-      const { uartDevice } = d as WindowDemoControl;
-      d.addPeripheral(uartDevice({ id, name: 'Muy cerca', rssi: -30 }));
-    }, NEWCOMER);
-    await tileOf(page, NEWCOMER).waitFor();
-    await reorderedUp(page, NEWCOMER);
+    await newcomerMovedUp(app, NEWCOMER, 'Muy cerca', -30);
     assert.deepEqual((await shownOrder(page)).slice(0, 2), [UART_A, NEWCOMER], 'the held row stays first');
     assert.deepEqual(await held.boundingBox(), before, 'the held row has not moved by a pixel');
     await page.mouse.up();
     // The press gave focus to the row's toggle, which holds the row as well: what a keyboard or a screen
     // reader would press next is still that device's.
-    await app.demo((d, id) => {
-      const { uartDevice } = d as WindowDemoControl;
-      d.addPeripheral(uartDevice({ id, name: 'Aún más cerca', rssi: -20 }));
-    }, NEARER);
-    await tileOf(page, NEARER).waitFor();
-    await reorderedUp(page, NEARER);
+    await newcomerMovedUp(app, NEARER, 'Aún más cerca', -20);
     assert.deepEqual((await shownOrder(page)).slice(0, 2), [UART_A, NEARER], 'the focused row stays first');
     assert.equal(
       await page.evaluate(

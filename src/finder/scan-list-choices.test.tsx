@@ -118,6 +118,30 @@ describe('nearest first', () => {
     await advance(600);
     expect(tileIds().slice(0, 2)).toEqual(['D4:F5:13:00:00:30', DEMO_IDS.uartA]);
   });
+
+  test('a focused row scrolled out of the drawn range, its focus gone with it, no longer holds its place', async () => {
+    const view = await showDemoFinder();
+    view.control.hangNext('beginScan');
+    for (let i = 10; i < 50; i++)
+      view.control.addPeripheral(uartDevice({ id: `D4:F5:13:00:01:${i}`, name: `Lejos ${i}`, rssi: -90 }));
+    fireEvent.click(fab());
+    await advance(1000);
+    fireEvent.click(sortButton());
+    await advance(600);
+    const connectA = connectButtonOf(DEMO_IDS.uartA);
+    connectA.shadowRoot!.querySelector<HTMLElement>('button')!.focus();
+    const scroller = await finder().querySelector<HTMLIonContentElement>('ion-content')!.getScrollElement();
+
+    scroller.scrollTop = 2500;
+    fireEvent.scroll(scroller);
+    await advance(100);
+    expect(tileIds()).not.toContain(DEMO_IDS.uartA);
+    view.control.addPeripheral(uartDevice({ id: 'D4:F5:13:00:00:30', name: 'Muy cerca', rssi: -30 }));
+    scroller.scrollTop = 0;
+    fireEvent.scroll(scroller);
+    await advance(1500);
+    expect(tileIds().slice(0, 2)).toEqual(['D4:F5:13:00:00:30', DEMO_IDS.uartA]);
+  });
 });
 
 describe('the search field', () => {
