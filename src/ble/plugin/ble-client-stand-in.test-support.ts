@@ -575,6 +575,13 @@ export class BleClientStandIn implements PluginClient {
 
   requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
     return this.answer('requestLEScan', [options], () => {
+      if (this.platform === 'ios' && this.scanning) {
+        // iOS starts only a scan not running yet: it stops the running one and refuses
+        // (`DeviceManager.swift` lines 103 and 132-135). Android stops its scanner and starts a new one
+        // (`BluetoothLe.kt` lines 357-371).
+        this.stopScanning();
+        throw new Error('Already scanning. Stopping now.');
+      }
       this.stopScanning();
       if (!this.enabled) {
         // The phones start a scan with the radio off and say so: Android's scanner is null then

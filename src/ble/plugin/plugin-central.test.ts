@@ -514,6 +514,46 @@ describe('native scans', () => {
   });
 });
 
+describe('a scan the platform still runs', () => {
+  test.each(['android', 'ios'] as const)(
+    '%s: the stand-in’s platform restarts it (Android) or stops it and refuses (iOS)',
+    async (platform) => {
+      const client = new BleClientStandIn(platform, [uartPeripheral(A)]);
+      await settle(client.initialize());
+      const sightings: string[] = [];
+      await settle(client.requestLEScan({}, (r) => sightings.push(r.device.deviceId)));
+      const again = outcome(client.requestLEScan({}, (r) => sightings.push(r.device.deviceId)));
+      await pass(500);
+      if (platform === 'android') expect(again.done && !again.error).toBe(true);
+      else expect((again.error as Error).message).toBe('Already scanning. Stopping now.');
+      expect(sightings).toEqual(platform === 'android' ? [A] : []);
+    },
+  );
+
+  test.each([
+    { left: 'by an earlier page of the app', hungStop: false },
+    { left: 'by a stop that never answered', hungStop: true },
+  ])('iOS: a scan left running $left is stopped before the next starts', async ({ hungStop }) => {
+    const { client, central } = setup('ios', [uartPeripheral(A)]);
+    await pass();
+    if (hungStop) {
+      client.hangNext('stopLEScan');
+      await settle(central.beginScan({ timeoutMs: 300 }), 400);
+      await pass(20_000);
+    } else {
+      // The web view reloaded: the plugin's scan outlives the page that asked for it.
+      const earlier = createPluginCentral(UART, client, 'ios');
+      await pass();
+      earlier.beginScan({});
+      await pass();
+    }
+    const scan = outcome(central.beginScan({ timeoutMs: 300 }));
+    await pass(400);
+    expect(scan.error).toBeUndefined();
+    expect(scan.value?.map((r) => r.device.id)).toEqual([A]);
+  });
+});
+
 describe('web scans through the chooser', () => {
   test('beginScan opens the chooser at once, for the filter, naming the standard services as optional', async () => {
     const { client, central } = setup('web');

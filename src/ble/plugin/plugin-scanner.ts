@@ -72,6 +72,12 @@ export class PluginScanner {
   private scanStarts: number[] = [];
   /** A new scan starts only once the platform has stopped the last one. */
   private lastStop: Promise<void> = Promise.resolve();
+  /**
+   * iOS starts only a scan not running yet: it stops the running one and refuses the start ("Already
+   * scanning. Stopping now."). A scan this central has not seen stop (one of an earlier page, after the web
+   * view reloaded, or one whose stop went unanswered) may still run there, so it is stopped first.
+   */
+  private platformMayScan: boolean;
   private leScanGranted = false;
   /** A start waiting for the Location check: it counts as a running scan for a second start. */
   private checkingLocation = false;
@@ -80,6 +86,7 @@ export class PluginScanner {
   private releasePending: Promise<void> | undefined;
 
   constructor(private readonly around: ScanSurroundings) {
+    this.platformMayScan = around.platform === 'ios';
     this.client = around.client;
     this.platform = around.platform;
     this.isScanning$ = this.scanning.pipe(distinctUntilChanged());
@@ -265,6 +272,7 @@ export class PluginScanner {
     const { client } = this;
     const request = () => {
       if (this.platform === 'android') this.scanStarts.push(Date.now());
+      if (this.platform === 'ios') this.platformMayScan = true;
       return client.requestLEScan(
         {
           services,
@@ -282,6 +290,7 @@ export class PluginScanner {
         : this.around
             .ready()
             .then(() => this.lastStop)
+            .then(() => this.stopLeftScan())
             .then(request);
     scan.stopPlatform = () => started.then(() => client.stopLEScan());
     started.then(
@@ -312,9 +321,7 @@ export class PluginScanner {
     // The radio's own word is newer than a state notification that may have been missed.
     this.around.radioSaysOff();
     if (this.closeScan(scan)) {
-      this.lastStop = withTimeout(scan.stopPlatform(), this.around.operationTimeoutMs, 'Stop scan').catch(
-        noop,
-      );
+      this.lastStop = this.stopped(scan.stopPlatform());
       scan.done.reject(new BleError('adapterOff', 'Bluetooth is switched off'));
     }
   }
@@ -376,6 +383,17 @@ export class PluginScanner {
     return scan.done.promise;
   }
 
+  /** Settles once the platform's scan is stopped, or its stop failed or went unanswered. */
+  private stopped(stop: Promise<void>): Promise<void> {
+    return withTimeout(stop, this.around.operationTimeoutMs, 'Stop scan').then(() => {
+      this.platformMayScan = false;
+    }, noop);
+  }
+
+  private stopLeftScan(): Promise<void> | undefined {
+    return this.platformMayScan ? this.stopped(this.client.stopLEScan()) : undefined;
+  }
+
   private closeScan(scan: RunningScan): boolean {
     if (scan.ended) return false;
     this.flush(scan);
@@ -388,7 +406,7 @@ export class PluginScanner {
 
   private finishScan(scan: RunningScan): void {
     if (!this.closeScan(scan)) return;
-    this.lastStop = withTimeout(scan.stopPlatform(), this.around.operationTimeoutMs, 'Stop scan').catch(noop);
+    this.lastStop = this.stopped(scan.stopPlatform());
     scan.done.resolve(scan.records);
   }
 
