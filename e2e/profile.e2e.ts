@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
+import Papa from 'papaparse';
 import type { Locator } from 'playwright-core';
+import { STEP_LIMIT_MS } from '../src/console/profile-run';
 import { type AppSession, withApp } from './support/app';
-import { scanUntilListed } from './support/finder';
+import { scanUntilListed, tileOf } from './support/finder';
 
 const UART_A = 'D4:F5:13:00:00:01';
 const UART_B = 'D4:F5:13:00:00:02';
@@ -65,10 +68,26 @@ async function runUntilDateSent(app: AppSession): Promise<Locator> {
 
 const steps = (consolePage: Locator) => consolePage.locator('.console-run-steps li').allTextContents();
 
-test('"Instalador A" and "Instalador B" from one profile, one tap each: every step accepted, the exact bytes sent', async () => {
+/** The record, from the finder's menu. */
+async function openRecord(app: AppSession): Promise<Locator> {
+  const { page } = app;
+  await page.getByText('Encontrar Dispositivos').first().waitFor();
+  await page.getByRole('button', { name: 'Más opciones' }).click();
+  await page.getByRole('button', { name: 'Registro' }).click();
+  const record = page.locator('.record-page').last();
+  await record.getByRole('heading', { name: 'Registro' }).waitFor();
+  return record;
+}
+
+test('"Instalador A" and "Instalador B" from one profile, one tap each: every step accepted, the exact bytes sent, both marked, both in "Registro" after a reload and in its CSV', async () => {
   await withApp({ central: 'demo' }, async (app) => {
+    const { page } = app;
     await saveProfile(app, '123456');
-    for (const id of [UART_A, UART_B]) {
+    const devices = [
+      [UART_A, 'Instalador A'],
+      [UART_B, 'Instalador B'],
+    ] as const;
+    for (const [id] of devices) {
       const c = await openConsole(app, id);
       await c.getByRole('button', { name: 'Aplicar perfil' }).click();
       await c.getByText('Perfil aplicado: los cinco comandos aceptados').waitFor();
@@ -92,6 +111,71 @@ test('"Instalador A" and "Instalador B" from one profile, one tap each: every st
       );
       await leave(app, c);
     }
+    for (const [id] of devices) {
+      await tileOf(page, id)
+        .locator('.scan-tile-mark')
+        .getByText(/^Configurado \d\d:\d\d$/)
+        .waitFor();
+    }
+
+    await page.reload();
+    const record = await openRecord(app);
+    await record.getByText('2 visitas', { exact: true }).waitFor();
+    const rows = await record
+      .locator('.record-row-button')
+      .evaluateAll((els) => els.map((row) => [...row.children].map((c) => c.textContent ?? '')));
+    // Newest first.
+    assert.deepEqual(
+      rows.map(([device, , outcome]) => [device, outcome]),
+      [
+        ['Instalador B', 'Perfil aplicado'],
+        ['Instalador A', 'Perfil aplicado'],
+      ],
+    );
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      record.getByRole('button', { name: 'Exportar CSV', exact: true }).click(),
+    ]);
+    const csv = await readFile((await download.path())!, 'utf8');
+    const [header = [], ...lines] = Papa.parse<string[]>(csv.replace(/^\ufeff/, ''), {
+      skipEmptyLines: true,
+    }).data;
+    const column = (name: string) => {
+      const at = header.indexOf(name);
+      assert.ok(at >= 0, `no column ${name} in ${header.join(',')}`);
+      return at;
+    };
+    const [deviceId, device, outcome, kind, command, origin, text] = [
+      'dispositivo_id',
+      'dispositivo',
+      'resultado',
+      'tipo',
+      'comando',
+      'origen',
+      'texto',
+    ].map(column) as [number, number, number, number, number, number, number];
+    for (const [id, name] of devices) {
+      const mine = lines.filter((row) => row[deviceId] === id);
+      assert.ok(
+        mine.every((row) => row[device] === name && row[outcome] === 'Perfil aplicado'),
+        JSON.stringify(mine),
+      );
+      const commands = mine.filter((row) => row[kind] === 'comando');
+      assert.deepEqual(
+        commands.map((row) => [row[command], row[origin]]),
+        ['Código de acceso', 'Fecha y hora', 'SSID', 'Contraseña Wi-Fi', 'Entrada/Salida'].map((c) => [
+          c,
+          'perfil',
+        ]),
+      );
+      assert.deepEqual(
+        commands.map((row) => row[text]).filter((t) => t?.includes('•••')),
+        ['••• (6)', 'SP3••• (7)'],
+      );
+      assert.equal(mine.filter((row) => row[kind] === 'respuesta').length, 5);
+    }
+    assert.ok(!csv.includes('123456') && !csv.includes('clave-1'), 'no secret in the export');
   });
 });
 
@@ -131,13 +215,24 @@ test('leaving mid-run with "Si": the device receives nothing more', async () => 
     const writeRequests = () =>
       app.demo((d, id) => d.operations().filter((o) => o.op === 'write' && o.deviceId === id).length, UART_A);
     await c.getByRole('button', { name: 'Back' }).click();
-    const si = app.page.locator('ion-alert').getByRole('button', { name: 'Si' });
-    await si.waitFor();
+    await app.page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
+    // Counted once "Si" has been pressed: a write the run started while the dialog showed is its own.
     const started = await writeRequests();
-    await si.click();
     await c.waitFor({ state: 'detached' });
-    // Longer than the rest of the run would have taken: at most three steps of two operations each.
-    await app.page.waitForTimeout(3 * 2 * 1000 + 1000);
+    // Had the run gone on, the step of its latest write would have ended (answered, or out of time) by
+    // its time limit, and the next write would have been asked for then: wait on the page's own clock,
+    // which stamps the demo's operation log, until that moment has passed.
+    const lastWriteAt = await app.demo(
+      (d, id) =>
+        d
+          .operations()
+          .filter((o) => o.op === 'write' && o.deviceId === id)
+          .at(-1)?.t ?? 0,
+      UART_A,
+    );
+    await app.page.waitForFunction((until) => Date.now() > until, lastWriteAt + STEP_LIMIT_MS + 500, {
+      polling: 100,
+    });
     assert.ok(started < 5, `the run was still going when "Si" was pressed: ${started} writes`);
     assert.equal(await writeRequests(), started);
     assert.ok((await writes(app, UART_A)).length <= started);
