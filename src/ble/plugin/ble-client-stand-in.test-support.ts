@@ -408,8 +408,9 @@ export class BleClientStandIn implements PluginClient {
 
   /**
    * Android: the link is gone but its disconnection callback never comes. The plugin's device keeps its own
-   * state, CONNECTED (`Device.kt` line 379, `isConnected()`, set only by the callback, line 142), so until a
-   * callback comes: `connect` answers "Already connected." at once (line 347); `disconnect` asks the dead
+   * state, CONNECTED (`Device.kt` lines 378-379, `isConnected()`; the connection callback sets it, line 134,
+   * and only that callback's disconnection, line 142, or a connection timing out, line 794, clears it), so
+   * until a callback comes: `connect` answers "Already connected." at once (line 347); `disconnect` asks the dead
    * link and times out, "Disconnection timeout." (line 495), and the plugin keeps the device (`BluetoothLe.kt`
    * line 518 drops it only on success); `getServices` answers the old link's services (`BluetoothLe.kt`
    * line 528, whose check is that same state); a new discovery and every GATT request get no answer. The
