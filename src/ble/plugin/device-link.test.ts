@@ -101,6 +101,19 @@ afterEach(() => {
   for (const client of made.splice(0)) expect(client.fatal).toBeUndefined();
 });
 
+/** Asks for a connection and, `afterMs` later, gives it up: by a disconnection, or at the caller's own limit. */
+async function giveUpConnecting(
+  device: BleDevice,
+  limit: number | undefined,
+  afterMs: number,
+): Promise<void> {
+  const connecting = outcome(device.connect({ timeoutMs: limit }));
+  await pass(afterMs);
+  if (limit === undefined) await settle(device.disconnect());
+  else await pass(limit);
+  expect(connecting.error).toBeInstanceOf(BleError);
+}
+
 describe('connect', () => {
   test('no time limit: the plugin gets the longest a timer takes, and the request waits for the device', async () => {
     const r = await rig('android', [uartPeripheral(A, { inRange: false })]);
@@ -235,11 +248,7 @@ describe('connect', () => {
     async ({ limit }) => {
       const r = await rig('ios', [uartPeripheral(A, { inRange: false })]);
       const device = await r.device();
-      const connecting = outcome(device.connect({ timeoutMs: limit }));
-      await pass(100);
-      if (limit === undefined) await settle(device.disconnect());
-      else await pass(limit);
-      expect(connecting.error).toBeInstanceOf(BleError);
+      await giveUpConnecting(device, limit, 100);
       await pass(OP_LIMIT);
       r.client.comeInRange(A);
       await pass(OP_LIMIT);
@@ -263,11 +272,7 @@ describe('connect', () => {
       r.client.hangNext('disconnect');
       const leaving = outcome(device.disconnect());
       await pass();
-      const connecting = outcome(device.connect({ timeoutMs: limit }));
-      await pass(0);
-      if (limit === undefined) await settle(device.disconnect());
-      else await pass(limit);
-      expect(connecting.error).toBeInstanceOf(BleError);
+      await giveUpConnecting(device, limit, 0);
       // The hung disconnection ends at its limit, and what waited for it goes nowhere.
       await pass(OP_LIMIT);
       expect(leaving.done).toBe(true);
@@ -284,11 +289,7 @@ describe('connect', () => {
     async ({ limit }) => {
       const r = await rig('ios', [uartPeripheral(A, { inRange: false, discoveryMs: 1000 })]);
       const device = await r.device();
-      const givenUp = outcome(device.connect({ timeoutMs: limit }));
-      await pass(100);
-      if (limit === undefined) await settle(device.disconnect());
-      else await pass(limit);
-      expect(givenUp.error).toBeInstanceOf(BleError);
+      await giveUpConnecting(device, limit, 100);
       await pass(OP_LIMIT);
       const states = watch(device.state$);
       r.client.peripheral(A).inRange = true;
