@@ -6,6 +6,7 @@ import type { Locator } from 'playwright-core';
 import { STEP_LIMIT_MS } from '../src/console/profile-run';
 import { type AppSession, withApp } from './support/app';
 import { scanUntilListed, tileOf } from './support/finder';
+import { openRecord } from './support/record';
 
 const UART_A = 'D4:F5:13:00:00:01';
 const UART_B = 'D4:F5:13:00:00:02';
@@ -68,17 +69,6 @@ async function runUntilDateSent(app: AppSession): Promise<Locator> {
 
 const steps = (consolePage: Locator) => consolePage.locator('.console-run-steps li').allTextContents();
 
-/** The record, from the finder's menu. */
-async function openRecord(app: AppSession): Promise<Locator> {
-  const { page } = app;
-  await page.getByText('Encontrar Dispositivos').first().waitFor();
-  await page.getByRole('button', { name: 'Más opciones' }).click();
-  await page.getByRole('button', { name: 'Registro' }).click();
-  const record = page.locator('.record-page').last();
-  await record.getByRole('heading', { name: 'Registro' }).waitFor();
-  return record;
-}
-
 test('"Instalador A" and "Instalador B" from one profile, one tap each: every step accepted, the exact bytes sent, both marked, both in "Registro" after a reload and in its CSV', async () => {
   await withApp({ central: 'demo' }, async (app) => {
     const { page } = app;
@@ -119,7 +109,7 @@ test('"Instalador A" and "Instalador B" from one profile, one tap each: every st
     }
 
     await page.reload();
-    const record = await openRecord(app);
+    const record = await openRecord(page);
     await record.getByText('2 visitas', { exact: true }).waitFor();
     const rows = await record
       .locator('.record-row-button')

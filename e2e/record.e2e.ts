@@ -10,6 +10,7 @@ import type { WindowDemoControl } from '../src/ble/demo/install-window-control';
 import { withApp } from './support/app';
 import { findChromium } from './support/chromium';
 import { finderPage, scanUntilListed, tileOf } from './support/finder';
+import { openRecord } from './support/record';
 import { serveStatic } from './support/static-server';
 
 const UART_A = 'D4:F5:13:00:00:01';
@@ -33,16 +34,6 @@ async function visitAndUnlock(page: Page, id: string): Promise<void> {
     .getByRole('button', { name: 'Si', exact: true })
     .click();
   await c.waitFor({ state: 'detached' });
-}
-
-/** The record, from the finder's menu. */
-async function openRecord(page: Page): Promise<Locator> {
-  await page.getByText('Encontrar Dispositivos').first().waitFor();
-  await page.getByRole('button', { name: 'Más opciones' }).click();
-  await page.getByRole('button', { name: 'Registro' }).click();
-  const record = page.locator('.record-page').last();
-  await record.getByRole('heading', { name: 'Registro' }).waitFor();
-  return record;
 }
 
 /** Each row's device, time and outcome, the time checked for its form and then left out. */
