@@ -188,11 +188,13 @@ export default defineConfig({
     ionicTreeShaking(),
     installableWebApp(),
     preloadFirstScreen(/[\\/]src[\\/]app[\\/]render-app\.tsx$/, [
-      /[\\/]src[\\/]ble[\\/]demo[\\/]index\.ts$/,
+      /[\\/]src[\\/]ble[\\/]demo[\\/]worker-demo\.ts$/,
       /[\\/]src[\\/]ble[\\/]plugin[\\/]index\.ts$/,
     ]),
     thirdPartyNotices(),
   ],
+  // The demo's world runs in a module worker, split into chunks like the page's code.
+  worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   build: {

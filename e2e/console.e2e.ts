@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import type { DemoControl } from '../src/ble/demo';
+import type { WindowDemoControl } from '../src/ble/demo/install-window-control';
 import { textBytes } from '../src/ble/text-bytes';
 import { UART_COMMAND } from '../src/ble/uart-service';
 import { type AppSession, withApp } from './support/app';
@@ -38,31 +38,29 @@ const button = (consolePage: Locator, name: string) => consolePage.getByRole('bu
 /** The bytes of each write the device received on its command characteristic. */
 const writes = (app: AppSession, id = UART_A) =>
   app
-    .demo((d, a) => d.received(a.id).filter((w) => w.uuid === a.uuid), { id, uuid: UART_COMMAND })
+    .demo(async (d, a) => (await d.received(a.id)).filter((w) => w.uuid === a.uuid), {
+      id,
+      uuid: UART_COMMAND,
+    })
     .then((list) => list.map((w) => w.bytes));
 
 const disconnects = (app: AppSession, id = UART_A) =>
-  app.demo((d, a) => d.operations().filter((o) => o.op === 'disconnect' && o.deviceId === a).length, id);
+  app.demo(
+    async (d, a) => (await d.operations()).filter((o) => o.op === 'disconnect' && o.deviceId === a).length,
+    id,
+  );
 
 async function waitForWrites(app: AppSession, count: number): Promise<number[][]> {
-  await app.page.waitForFunction(
-    ({ id, uuid, count }) =>
-      (window as unknown as { __bleDemo: DemoControl }).__bleDemo.received(id).filter((w) => w.uuid === uuid)
-        .length >= count,
+  await app.demoUntil(
+    async (d, { id, uuid, count }) => (await d.received(id)).filter((w) => w.uuid === uuid).length >= count,
     { id: UART_A, uuid: UART_COMMAND, count },
-    { timeout: 5000 },
   );
   return writes(app);
 }
 
 /** Waits until the device has delivered `count` replies to its commands. */
 async function waitForReplies(app: AppSession, count: number, id = UART_A): Promise<void> {
-  await app.page.waitForFunction(
-    ({ id, count }) =>
-      (window as unknown as { __bleDemo: DemoControl }).__bleDemo.replies(id).length >= count,
-    { id, count },
-    { timeout: 5000 },
-  );
+  await app.demoUntil(async (d, a) => (await d.replies(a.id)).length >= a.count, { id, count });
 }
 
 async function choose(page: Page, consolePage: Locator, index: number, option: string) {
@@ -182,17 +180,23 @@ test('the first console of a run, its code preloaded, shows its title, back arro
     const seen = await tile.getByRole('button', { name: 'CONECTAR' }).evaluate(
       (button, id) =>
         new Promise<{ title?: string; back: boolean; waiting: boolean; connects: number }>((resolve) => {
-          const demo = (window as unknown as { __bleDemo: DemoControl }).__bleDemo;
+          const demo = (window as unknown as { __bleDemo: WindowDemoControl }).__bleDemo;
           (button as HTMLElement).click();
           requestAnimationFrame(() => {
             const console = document.querySelector('.console-page');
-            resolve({
+            const drawn = {
               title: console?.querySelector('ion-title [data-page-title]')?.textContent ?? undefined,
               back: !!console?.querySelector('ion-toolbar ion-buttons[slot="start"] ion-button'),
               waiting: !!console?.textContent?.includes('Espere...'),
-              // The early request from the press, and the console's own.
-              connects: demo.operations().filter((o) => o.op === 'connect' && o.deviceId === id).length,
-            });
+            };
+            // The early request from the press, and the console's own: asked for by then, so the world,
+            // which answers in order, counts both before this question.
+            void demo.operations().then((ops) =>
+              resolve({
+                ...drawn,
+                connects: ops.filter((o) => o.op === 'connect' && o.deviceId === id).length,
+              }),
+            );
           });
         }),
       UART_A,

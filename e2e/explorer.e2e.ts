@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import type { DemoControl } from '../src/ble/demo';
 import { withApp } from './support/app';
 
 const SENSOR = 'C0:FF:EE:00:00:01';
@@ -37,11 +36,11 @@ test('from "ABRIR" on the pre-connected sensor: discover, read the battery level
     const level = row(page, 'Characteristic', '0x2A19');
     await level.getByText('[87]', { exact: true }).waitFor();
     await level.getByRole('button', { name: 'Read' }).click();
-    await page.waitForFunction(
-      (uuid) =>
-        (window as unknown as { __bleDemo: DemoControl }).__bleDemo
-          .operations()
-          .some((o) => o.op === 'read' && (o.args as { uuid?: string } | undefined)?.uuid === uuid),
+    await app.demoUntil(
+      async (d, uuid) =>
+        (await d.operations()).some(
+          (o) => o.op === 'read' && (o.args as { uuid?: string } | undefined)?.uuid === uuid,
+        ),
       BATTERY_LEVEL,
     );
     await level.getByText('[87]', { exact: true }).waitFor();
@@ -244,7 +243,7 @@ test('typed writes on the demo: refused as typed with the reason, sent with or w
     await field.fill('0x0D18');
     await send.click();
     await page.getByText('Written: [13, 24] 0x0D 18', { exact: true }).waitFor();
-    const ops = await app.demo((d, id) => d.operations().filter((o) => o.deviceId === id), PAD);
+    const ops = await app.demo(async (d, id) => (await d.operations()).filter((o) => o.deviceId === id), PAD);
     assert.deepEqual(
       ops.filter((o) => o.op.startsWith('write')).map((o) => [o.op, (o.args as { length: number }).length]),
       [

@@ -114,6 +114,8 @@ test('the search field: accents and case do not matter, and clearing it brings e
       d.addPeripheral(uartDevice({ id: 'D4:F5:13:00:00:22', name: 'AREA SUR' }));
     });
     await finder.getByRole('button', { name: 'Buscar' }).click();
+    // The scan has begun once the stop button shows, and ended once the search button is back.
+    await finder.getByRole('button', { name: 'Detener' }).waitFor();
     await finder.getByRole('button', { name: 'Buscar' }).waitFor({ timeout: 8000 });
     assert.equal(await finder.locator('.scan-tile').count(), 10);
 

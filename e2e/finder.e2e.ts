@@ -41,10 +41,13 @@ test('scan, open the console with "CONECTAR", unlock, set the SSID, leave with "
     await consolePage.locator('ion-input').filter({ hasText: 'SSID' }).locator('input').fill('Taller 3');
     await setSsid.click();
     await consolePage.getByText('Resp: Wifi SSID cambida OK').waitFor();
-    const written = await app.demo((d, a) => d.received(a.id).filter((w) => w.uuid === a.uuid), {
-      id: UART_A,
-      uuid: UART_COMMAND,
-    });
+    const written = await app.demo(
+      async (d, a) => (await d.received(a.id)).filter((w) => w.uuid === a.uuid),
+      {
+        id: UART_A,
+        uuid: UART_COMMAND,
+      },
+    );
     assert.equal(written.length, 2, 'the access code, then the SSID');
     assert.match(String.fromCharCode(...written[1]!.bytes), /^SSTaller 3/);
 
@@ -83,7 +86,7 @@ test('a tap on the disabled "CONECTAR" of a beacon neither connects nor folds th
     assert.equal(await expanded(), 'true', 'its edge too');
     assert.equal(await page.locator('.console-page').count(), 0);
     const connects = await app.demo(
-      (d, id) => d.operations().filter((o) => o.op === 'connect' && o.deviceId === id).length,
+      async (d, id) => (await d.operations()).filter((o) => o.op === 'connect' && o.deviceId === id).length,
       BEACON,
     );
     assert.equal(connects, 0);

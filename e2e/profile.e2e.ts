@@ -17,7 +17,10 @@ const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 /** The bytes of each write the device received on its command characteristic. */
 const writes = (app: AppSession, id: string) =>
   app
-    .demo((d, a) => d.received(a.id).filter((w) => w.uuid === a.uuid), { id, uuid: UART_COMMAND })
+    .demo(async (d, a) => (await d.received(a.id)).filter((w) => w.uuid === a.uuid), {
+      id,
+      uuid: UART_COMMAND,
+    })
     .then((list) => list.map((w) => w.bytes));
 
 /** From the finder's menu: "Perfil de obra", filled in and saved, then back to the finder. */
@@ -203,7 +206,10 @@ test('leaving mid-run with "Si": the device receives nothing more', async () => 
   await withApp({ central: 'demo' }, async (app) => {
     const c = await runUntilDateSent(app);
     const writeRequests = () =>
-      app.demo((d, id) => d.operations().filter((o) => o.op === 'write' && o.deviceId === id).length, UART_A);
+      app.demo(
+        async (d, id) => (await d.operations()).filter((o) => o.op === 'write' && o.deviceId === id).length,
+        UART_A,
+      );
     await c.getByRole('button', { name: 'Back' }).click();
     await app.page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
     // Counted once "Si" has been pressed: a write the run started while the dialog showed is its own.

@@ -1,7 +1,7 @@
 import { after } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import type { DemoControl } from '../../src/ble/demo';
+import type { WindowDemoControl } from '../../src/ble/demo/install-window-control';
 import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
 import { type StaticServer, serveStatic } from './static-server';
 
@@ -34,7 +34,16 @@ export interface AppSession {
   readonly browser: Browser;
   readonly url: string;
   /** Runs `fn(window.__bleDemo, arg)` in the page and returns its (serialisable) result. */
-  demo<A, R>(fn: (demo: DemoControl, arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  demo<A, R>(fn: (demo: WindowDemoControl, arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  /**
+   * Asks `fn(window.__bleDemo, arg)` again until it answers something truthy, and returns that; fails after
+   * `timeoutMs`. The world answers asynchronously, so a page-side wait cannot ask it.
+   */
+  demoUntil<A, R>(
+    fn: (demo: WindowDemoControl, arg: A) => R | Promise<R>,
+    arg?: A,
+    timeoutMs?: number,
+  ): Promise<R>;
   close(): Promise<void>;
 }
 
@@ -83,13 +92,23 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   const params = new URLSearchParams({ central: options.central ?? 'demo', ...options.query });
   const url = `${base}/?${params}`;
   await page.goto(url);
+  const demo = <A, R>(fn: (demo: WindowDemoControl, arg: A) => R | Promise<R>, arg?: A) =>
+    page.evaluate(`(${fn.toString()})(window.__bleDemo, ${JSON.stringify(arg ?? null)})`) as Promise<R>;
   return {
     page,
     context,
     browser,
     url,
-    demo: <A, R>(fn: (demo: DemoControl, arg: A) => R | Promise<R>, arg?: A) =>
-      page.evaluate(`(${fn.toString()})(window.__bleDemo, ${JSON.stringify(arg ?? null)})`) as Promise<R>,
+    demo,
+    demoUntil: async (fn, arg, timeoutMs = 5000) => {
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        const answer = await demo(fn, arg);
+        if (answer) return answer;
+        if (Date.now() > until) throw new Error(`the demo did not answer as awaited within ${timeoutMs} ms`);
+        await page.waitForTimeout(20);
+      }
+    },
     close: () => context.close(),
   };
 }

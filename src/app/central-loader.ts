@@ -20,11 +20,11 @@ async function makeCentral(kind: CentralKind): Promise<BleCentral> {
   switch (kind) {
     case 'demo': {
       // Fetched together: one after the other would add a round trip to every start.
-      const [{ createDemoCentral }, { installDemoControl }] = await Promise.all([
-        import('../ble/demo'),
+      const [{ createWorkerDemo }, { installDemoControl }] = await Promise.all([
+        import('../ble/demo/worker-demo'),
         import('../ble/demo/install-window-control'),
       ]);
-      const demo = createDemoCentral({ latencyMs: 120 });
+      const demo = await createWorkerDemo({ latencyMs: 120 });
       installDemoControl(demo.control);
       simulated.add(demo.central);
       return demo.central;

@@ -68,7 +68,7 @@ export const semanticsCheck = fieldCheck(
             .evaluateAll((items) =>
               items.map((li) => [li.getAttribute('aria-posinset'), li.getAttribute('aria-setsize')]),
             );
-          const results = await app.demo((d) => d.scanResults().length);
+          const results = await app.demo(async (d) => (await d.scanResults()).length);
           const total = String(results + 1);
           assert.ok(rows.length > 1);
           assert.deepEqual(

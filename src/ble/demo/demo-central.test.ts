@@ -22,6 +22,8 @@ import {
   UART_SERVICE,
   uartDevice,
 } from '.';
+import { connectDemoRadio } from './remote-central';
+import { type RadioPort, serveDemo } from './serve-demo';
 
 const asDemo = (p: ContractPeripheral): DemoPeripheral => ({
   id: p.id,
@@ -61,6 +63,48 @@ runCentralContract('the demo central', (world) => {
     knowsServicesBeforeDiscovery: true,
   };
 });
+
+// The app runs the world in a worker: the same contract across its messages. They are copied as a worker's
+// are but delivered at once, since the contract asks some streams to change in the same turn as the world.
+runCentralContract("the demo central across its worker's messages", async (world) => {
+  const { central: inWorld, control } = createDemoCentral({ world: world.map(asDemo) });
+  const [page, radio] = messagePorts();
+  // Listening before the world says how it stands, as a worker's first word waits for the page's.
+  const remote = connectDemoRadio(page, 0);
+  serveDemo(radio, inWorld, control);
+  const { central } = await remote;
+  return {
+    central,
+    notify: (id, uuid, bytes) => {
+      control.notify(id, uuid, bytes);
+    },
+    written: (id) => control.received(id),
+    failNext: (op) => control.failNext(op),
+    hangNextConnect: () => control.hangNext('connect'),
+    setAdapterState: (state) => control.setAdapterState(state),
+    offState: 'off',
+    negotiatesMtu: true,
+    readsRssi: true,
+    repeatsSightings: true,
+    reachesEveryInstance: true,
+    knowsServicesBeforeDiscovery: true,
+  };
+});
+
+/** Two ends of a channel that copy each message as a worker's does and deliver it at once. */
+function messagePorts(): [RadioPort, RadioPort] {
+  const end = (): RadioPort & { other?: RadioPort } => ({
+    onmessage: null,
+    postMessage(message: unknown) {
+      this.other?.onmessage?.({ data: structuredClone(message) } as MessageEvent);
+    },
+  });
+  const a = end();
+  const b = end();
+  a.other = b;
+  b.other = a;
+  return [a, b];
+}
 
 // ---- what only the demo promises ------------------------------------------------------------------
 

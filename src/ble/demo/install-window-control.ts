@@ -1,8 +1,13 @@
 import type { DemoControl } from './demo-central';
+import type { AsyncDemoControl } from './remote-central';
 import { DEMO_IDS, defaultWorld, sensor, uartDevice } from './world';
 
-/** What a page in demo mode offers its scripts: the control, plus the world's factories to build peripherals with. */
-export interface WindowDemoControl extends DemoControl {
+/**
+ * What a page in demo mode offers its scripts: the control, plus the world's factories to build peripherals
+ * with. The world runs in a worker, so each call of the control answers with a promise; the factories
+ * answer at once.
+ */
+export interface WindowDemoControl extends AsyncDemoControl {
   readonly ids: typeof DEMO_IDS;
   readonly uartDevice: typeof uartDevice;
   readonly sensor: typeof sensor;
@@ -17,6 +22,13 @@ declare global {
 }
 
 /** Lets browser tests and people trying the app script the simulated world from the console. */
-export function installDemoControl(control: DemoControl): void {
-  window.__bleDemo = Object.freeze({ ...control, ids: DEMO_IDS, uartDevice, sensor, defaultWorld });
+export function installDemoControl(control: AsyncDemoControl | DemoControl): void {
+  // A world on the page's own thread (the screen tests') answers at once, which a script awaiting it takes alike.
+  window.__bleDemo = Object.freeze({
+    ...(control as AsyncDemoControl),
+    ids: DEMO_IDS,
+    uartDevice,
+    sensor,
+    defaultWorld,
+  });
 }

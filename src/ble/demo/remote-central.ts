@@ -1,0 +1,375 @@
+import { BehaviorSubject, merge, Observable, Subject } from 'rxjs';
+import { BleError } from '../errors';
+import { isNotifyingFrom } from '../notifying';
+import type {
+  AdapterState,
+  BleCentral,
+  BleCharacteristic,
+  BleDescriptor,
+  BleDevice,
+  BleService,
+  Bytes,
+  CharacteristicFlags,
+  ConnectOptions,
+  DeviceId,
+  DiscoverOptions,
+  LinkState,
+  ScanOptions,
+  ScanRecord,
+} from '../types';
+import { Uuid } from '../uuid';
+import type { DemoControl } from './demo-central';
+import type {
+  FromRadio,
+  ToRadio,
+  WireCharacteristic,
+  WireDescriptor,
+  WireDevice,
+  WireError,
+  WireRecord,
+  WireService,
+  WireValue,
+} from './remote-protocol';
+import type { RadioPort } from './serve-demo';
+
+/** The demo's control where the world runs elsewhere: every call answers once the world has done it. */
+export type AsyncDemoControl = {
+  readonly [K in keyof DemoControl]: (
+    ...args: Parameters<DemoControl[K]>
+  ) => Promise<Awaited<ReturnType<DemoControl[K]>>>;
+};
+
+export interface RemoteDemo {
+  readonly central: BleCentral;
+  readonly control: AsyncDemoControl;
+}
+
+const rebuilt = (error: WireError): Error =>
+  error.code
+    ? new BleError(
+        error.code,
+        error.message,
+        error.retryAfterMs === undefined ? {} : { retryAfterMs: error.retryAfterMs },
+      )
+    : new Error(error.message);
+
+/**
+ * The demo central of a world that runs at the other end of `port` (`serveDemo` there): in the app, a worker,
+ * so the simulated radio's work stays off the page's thread. Its handles hold what the world last said of
+ * them (link state, MTU, discovering flag, values) and replay it at once, as the demo's own handles do.
+ * Resolves once the world has said how it stands.
+ */
+export function connectDemoRadio(port: RadioPort, latencyMs: number): Promise<RemoteDemo> {
+  return new Promise((resolve) => {
+    let nextCall = 1;
+    let nextSub = 1;
+    let subscriptions = 0;
+    const calls = new Map<number, { resolve(v: WireValue): void; reject(e: Error): void }>();
+    const serviceListeners = new Map<number, (services: readonly WireService[]) => void>();
+    // Handles the page may still hold; one the page has let go of is made anew from the world's next word.
+    const proxies = new Map<number, WeakRef<RemoteDevice | RemoteCharacteristic | RemoteDescriptor>>();
+    const adapter$ = new BehaviorSubject<AdapterState>('unknown');
+    const scanning$ = new BehaviorSubject(false);
+    const results$ = new BehaviorSubject<readonly ScanRecord[]>(Object.freeze([]));
+
+    const post = (message: ToRadio) => port.postMessage(message);
+    const ask = (message: (call: number) => ToRadio): Promise<WireValue> =>
+      new Promise((resolveCall, reject) => {
+        const call = nextCall++;
+        calls.set(call, { resolve: resolveCall, reject });
+        post(message(call));
+      });
+    const callOn = (ref: number, method: string, args: readonly unknown[] = []) =>
+      ask((call) => ({ t: 'call', call, ref, method, args }));
+    const plain = <T>(value: Promise<WireValue>) =>
+      value.then((v) => (v.kind === 'plain' ? (v.value as T) : (undefined as T)));
+
+    /** The same stream, counted among the central's live subscriptions. */
+    const track = <T>(source: Observable<T>): Observable<T> =>
+      new Observable<T>((subscriber) => {
+        subscriptions++;
+        const inner = source.subscribe(subscriber);
+        return () => {
+          subscriptions--;
+          inner.unsubscribe();
+        };
+      });
+
+    // A handle is held here while the page listens to one of its streams, so what the world says of it still
+    // reaches its listeners when the page keeps only the stream (the console keeps the reply characteristic's).
+    const listened = new Map<object, number>();
+    const trackOf =
+      (owner: object) =>
+      <T>(source: Observable<T>): Observable<T> =>
+        track(
+          new Observable<T>((subscriber) => {
+            listened.set(owner, (listened.get(owner) ?? 0) + 1);
+            const inner = source.subscribe(subscriber);
+            return () => {
+              inner.unsubscribe();
+              const left = (listened.get(owner) ?? 1) - 1;
+              if (left === 0) listened.delete(owner);
+              else listened.set(owner, left);
+            };
+          }),
+        );
+
+    const held = <T extends RemoteDevice | RemoteCharacteristic | RemoteDescriptor>(
+      ref: number,
+      make: () => T,
+    ): T => {
+      const existing = proxies.get(ref)?.deref();
+      if (existing) return existing as T;
+      const made = make();
+      proxies.set(ref, new WeakRef(made));
+      return made;
+    };
+
+    class RemoteDevice implements BleDevice {
+      readonly id: DeviceId;
+      readonly name: string;
+      readonly link: BehaviorSubject<LinkState>;
+      readonly mtu: BehaviorSubject<number>;
+      readonly discovering: BehaviorSubject<boolean>;
+      readonly state$: Observable<LinkState>;
+      readonly mtu$: Observable<number>;
+      readonly isDiscovering$: Observable<boolean>;
+      readonly services$: Observable<readonly BleService[]>;
+
+      constructor(
+        readonly ref: number,
+        wire: WireDevice,
+      ) {
+        this.id = wire.id as DeviceId;
+        this.name = wire.name;
+        this.link = new BehaviorSubject(wire.state);
+        this.mtu = new BehaviorSubject(wire.mtu);
+        this.discovering = new BehaviorSubject(wire.discovering);
+        const track = trackOf(this);
+        this.state$ = track(this.link);
+        this.mtu$ = track(this.mtu);
+        this.isDiscovering$ = track(this.discovering);
+        this.services$ = track(
+          new Observable<readonly BleService[]>((subscriber) => {
+            const sub = nextSub++;
+            serviceListeners.set(sub, (list) => subscriber.next(this.services(list)));
+            post({ t: 'subscribe', sub, ref, stream: 'services$' });
+            return () => {
+              serviceListeners.delete(sub);
+              post({ t: 'unsubscribe', sub });
+            };
+          }),
+        );
+      }
+
+      private lastServices: { key: string; list: readonly BleService[] } | undefined;
+
+      /** The services as the page's objects: the same list again for the same discovery result. */
+      services(list: readonly WireService[]): readonly BleService[] {
+        const key = JSON.stringify(list.map((s) => [s.uuid, s.characteristics.map((c) => c.ref)]));
+        if (this.lastServices?.key !== key) this.lastServices = { key, list: toServices(list) };
+        return this.lastServices.list;
+      }
+
+      connect(options?: ConnectOptions): Promise<void> {
+        return plain(callOn(this.ref, 'connect', options === undefined ? [] : [options]));
+      }
+      disconnect(): Promise<void> {
+        return plain(callOn(this.ref, 'disconnect'));
+      }
+      discover(options?: DiscoverOptions): Promise<readonly BleService[]> {
+        return callOn(this.ref, 'discover', options === undefined ? [] : [options]).then((v) =>
+          v.kind === 'services' ? this.services(v.services) : [],
+        );
+      }
+      proposeMtu(mtu: number): Promise<void> {
+        return plain(callOn(this.ref, 'proposeMtu', [mtu]));
+      }
+      readRssi(): Promise<number> {
+        return plain(callOn(this.ref, 'readRssi'));
+      }
+    }
+
+    class RemoteDescriptor implements BleDescriptor {
+      readonly uuid: Uuid;
+      readonly characteristicUuid: Uuid;
+      readonly deviceId: DeviceId;
+      readonly last: BehaviorSubject<Bytes>;
+      readonly value$: Observable<Bytes>;
+
+      constructor(
+        readonly ref: number,
+        wire: WireDescriptor,
+      ) {
+        this.uuid = Uuid.parse(wire.uuid);
+        this.characteristicUuid = Uuid.parse(wire.characteristicUuid);
+        this.deviceId = wire.deviceId as DeviceId;
+        this.last = new BehaviorSubject(wire.lastValue);
+        this.value$ = trackOf(this)(this.last);
+      }
+      get lastValue(): Bytes {
+        return this.last.value;
+      }
+      read(): Promise<Bytes> {
+        return plain(callOn(this.ref, 'read'));
+      }
+      write(bytes: readonly number[]): Promise<void> {
+        return plain(callOn(this.ref, 'write', [bytes]));
+      }
+    }
+
+    class RemoteCharacteristic implements BleCharacteristic {
+      readonly uuid: Uuid;
+      readonly serviceUuid: Uuid;
+      readonly deviceId: DeviceId;
+      readonly properties: CharacteristicFlags;
+      readonly descriptors: readonly RemoteDescriptor[];
+      readonly last: BehaviorSubject<Bytes>;
+      readonly notified = new Subject<Bytes>();
+      readonly value$: Observable<Bytes>;
+
+      constructor(
+        readonly ref: number,
+        wire: WireCharacteristic,
+      ) {
+        this.uuid = Uuid.parse(wire.uuid);
+        this.serviceUuid = Uuid.parse(wire.serviceUuid);
+        this.deviceId = wire.deviceId as DeviceId;
+        this.properties = wire.properties;
+        this.descriptors = wire.descriptors.map((d) => held(d.ref, () => new RemoteDescriptor(d.ref, d)));
+        this.last = new BehaviorSubject(wire.lastValue);
+        this.value$ = trackOf(this)(merge(this.last, this.notified));
+      }
+      get lastValue(): Bytes {
+        return this.last.value;
+      }
+      get isNotifying(): boolean {
+        return isNotifyingFrom(this.descriptors);
+      }
+      read(): Promise<Bytes> {
+        return plain(callOn(this.ref, 'read'));
+      }
+      write(bytes: readonly number[]): Promise<void> {
+        return plain(callOn(this.ref, 'write', [bytes]));
+      }
+      writeWithoutResponse(bytes: readonly number[]): Promise<void> {
+        return plain(callOn(this.ref, 'writeWithoutResponse', [bytes]));
+      }
+      setNotifications(on: boolean): Promise<void> {
+        return plain(callOn(this.ref, 'setNotifications', [on]));
+      }
+    }
+
+    const toDevice = (wire: WireDevice) => held(wire.ref, () => new RemoteDevice(wire.ref, wire));
+    const toServices = (list: readonly WireService[]): readonly BleService[] =>
+      Object.freeze(
+        list.map((s) =>
+          Object.freeze({
+            uuid: Uuid.parse(s.uuid),
+            deviceId: s.deviceId as DeviceId,
+            characteristics: Object.freeze(
+              s.characteristics.map((c) => held(c.ref, () => new RemoteCharacteristic(c.ref, c))),
+            ),
+          }),
+        ),
+      );
+    const toRecord = (wire: WireRecord): ScanRecord =>
+      Object.freeze({ ...wire, device: toDevice(wire.device) });
+
+    const central: BleCentral = {
+      state$: track(adapter$),
+      isScanning$: track(scanning$),
+      scanResults$: track(results$),
+      beginScan: (options: ScanOptions) =>
+        callOn(0, 'beginScan', [
+          {
+            ...options,
+            ...(options.withServices ? { withServices: options.withServices.map((u) => u.text) } : {}),
+          },
+          // The list's changes come before the answer: the final list is the one listeners already hold.
+        ]).then(() => results$.value),
+      endScan: () => plain(callOn(0, 'endScan')),
+      connectedDevices: () =>
+        callOn(0, 'connectedDevices').then((v) =>
+          Object.freeze(v.kind === 'devices' ? v.devices.map(toDevice) : []),
+        ),
+    };
+
+    const controlOf = (names: readonly string[]) =>
+      Object.fromEntries(
+        names.map((method) => [
+          method,
+          (...args: unknown[]) => plain(ask((call) => ({ t: 'control', call, method, args }))),
+        ]),
+      ) as unknown as AsyncDemoControl;
+
+    const live = <T extends object>(ref: number, kind: new (...a: never[]) => T): T | undefined => {
+      const proxy = proxies.get(ref)?.deref();
+      if (proxy instanceof kind) return proxy;
+      if (!proxy) proxies.delete(ref);
+      return undefined;
+    };
+
+    port.onmessage = (event: MessageEvent) => {
+      const message = event.data as FromRadio;
+      switch (message.t) {
+        case 'ready':
+          adapter$.next(message.adapter);
+          scanning$.next(message.scanning);
+          results$.next(Object.freeze(message.records.map(toRecord)));
+          resolve({
+            central,
+            control: {
+              ...controlOf(message.controls),
+              // The page's own subscriptions: those the world makes to keep the page's handles told are not counted.
+              liveSubscriptions: () => Promise.resolve(subscriptions),
+            },
+          });
+          return;
+        case 'answer':
+          calls.get(message.call)?.resolve(message.value);
+          calls.delete(message.call);
+          return;
+        case 'failure':
+          calls.get(message.call)?.reject(rebuilt(message.error));
+          calls.delete(message.call);
+          return;
+        case 'adapter':
+          adapter$.next(message.state);
+          return;
+        case 'scanning':
+          scanning$.next(message.scanning);
+          return;
+        case 'records': {
+          // An emptied list is told as one, so a listener can tell a new scan from a changed row.
+          if (message.emptied && results$.value.length > 0) results$.next(Object.freeze([]));
+          if (message.changed.length === 0) return;
+          const list = message.emptied ? [] : [...results$.value];
+          for (const [i, wire] of message.changed) list[i] = toRecord(wire);
+          results$.next(Object.freeze(list));
+          return;
+        }
+        case 'link':
+          live(message.ref, RemoteDevice)?.link.next(message.state);
+          return;
+        case 'mtu':
+          live(message.ref, RemoteDevice)?.mtu.next(message.mtu);
+          return;
+        case 'discovering':
+          live(message.ref, RemoteDevice)?.discovering.next(message.discovering);
+          return;
+        case 'value': {
+          const characteristic = live(message.ref, RemoteCharacteristic);
+          if (characteristic)
+            (message.last ? characteristic.last : characteristic.notified).next(message.value);
+          else live(message.ref, RemoteDescriptor)?.last.next(message.value);
+          return;
+        }
+        case 'services':
+          serviceListeners.get(message.sub)?.(message.services);
+          return;
+      }
+    };
+    post({ t: 'start', latencyMs });
+  });
+}
