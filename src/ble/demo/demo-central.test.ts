@@ -1,16 +1,17 @@
 import { skip } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { runCentralContract } from '../contract/central-contract.test-support';
+import { type CentralHarness, runCentralContract } from '../contract/central-contract.test-support';
 import type { ContractPeripheral } from '../contract/contract-world.test-support';
 import { BleError } from '../errors';
 import { fakeTimeProbes, type Outcome as SettledOutcome } from '../fake-time.test-support';
-import type { BleDevice, BleService, DeviceId } from '../types';
+import type { BleCentral, BleDevice, BleService, DeviceId } from '../types';
 import { Uuid } from '../uuid';
 import {
   CCCD,
   createDemoCentral,
   DEFAULT_ACCESS_CODE,
   DEMO_IDS,
+  type DemoControl,
   type DemoOperation,
   type DemoPeripheral,
   defaultWorld,
@@ -44,24 +45,27 @@ const asDemo = (p: ContractPeripheral): DemoPeripheral => ({
   services: p.services,
 });
 
+/** The contract's harness on a demo central, scripted through the world's own control. */
+const harness = (central: BleCentral, control: DemoControl): CentralHarness => ({
+  central,
+  notify: (id, uuid, bytes) => {
+    control.notify(id, uuid, bytes);
+  },
+  written: (id) => control.received(id),
+  failNext: (op) => control.failNext(op),
+  hangNextConnect: () => control.hangNext('connect'),
+  setAdapterState: (state) => control.setAdapterState(state),
+  offState: 'off',
+  negotiatesMtu: true,
+  readsRssi: true,
+  repeatsSightings: true,
+  reachesEveryInstance: true,
+  knowsServicesBeforeDiscovery: true,
+});
+
 runCentralContract('the demo central', (world) => {
   const { central, control } = createDemoCentral({ world: world.map(asDemo) });
-  return {
-    central,
-    notify: (id, uuid, bytes) => {
-      control.notify(id, uuid, bytes);
-    },
-    written: (id) => control.received(id),
-    failNext: (op) => control.failNext(op),
-    hangNextConnect: () => control.hangNext('connect'),
-    setAdapterState: (state) => control.setAdapterState(state),
-    offState: 'off',
-    negotiatesMtu: true,
-    readsRssi: true,
-    repeatsSightings: true,
-    reachesEveryInstance: true,
-    knowsServicesBeforeDiscovery: true,
-  };
+  return harness(central, control);
 });
 
 // The app runs the world in a worker: the same contract across its messages. They are copied as a worker's
@@ -72,23 +76,7 @@ runCentralContract("the demo central across its worker's messages", async (world
   // Listening before the world says how it stands, as a worker's first word waits for the page's.
   const remote = connectDemoRadio(page, 0);
   serveDemo(radio, inWorld, control);
-  const { central } = await remote;
-  return {
-    central,
-    notify: (id, uuid, bytes) => {
-      control.notify(id, uuid, bytes);
-    },
-    written: (id) => control.received(id),
-    failNext: (op) => control.failNext(op),
-    hangNextConnect: () => control.hangNext('connect'),
-    setAdapterState: (state) => control.setAdapterState(state),
-    offState: 'off',
-    negotiatesMtu: true,
-    readsRssi: true,
-    repeatsSightings: true,
-    reachesEveryInstance: true,
-    knowsServicesBeforeDiscovery: true,
-  };
+  return harness((await remote).central, control);
 });
 
 /** Two ends of a channel that copy each message as a worker's does and deliver it at once. */
