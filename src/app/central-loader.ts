@@ -1,4 +1,5 @@
 import { type BleCentral, UART_SERVICE, Uuid } from '../ble';
+import { startDemoWorker } from '../ble/demo/start-worker';
 import { createUnavailableCentral } from '../ble/unavailable-central';
 import type { CentralKind } from './choose-central';
 
@@ -19,12 +20,14 @@ export function getCentral(kind: CentralKind): Promise<BleCentral> {
 async function makeCentral(kind: CentralKind): Promise<BleCentral> {
   switch (kind) {
     case 'demo': {
+      // Started before anything is awaited: the worker boots while the page's code is fetched and run.
+      const worker = startDemoWorker();
       // Fetched together: one after the other would add a round trip to every start.
       const [{ createWorkerDemo }, { installDemoControl }] = await Promise.all([
         import('../ble/demo/worker-demo'),
         import('../ble/demo/install-window-control'),
       ]);
-      const demo = await createWorkerDemo({ latencyMs: 120 });
+      const demo = await createWorkerDemo(worker, { latencyMs: 120 });
       installDemoControl(demo.control);
       simulated.add(demo.central);
       return demo.central;
