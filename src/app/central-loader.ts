@@ -21,13 +21,13 @@ async function makeCentral(kind: CentralKind): Promise<BleCentral> {
   switch (kind) {
     case 'demo': {
       // Started before anything is awaited: the worker boots while the page's code is fetched and run.
-      const worker = startDemoWorker();
+      const worker = startDemoWorker(120);
       // Fetched together: one after the other would add a round trip to every start.
       const [{ createWorkerDemo }, { installDemoControl }] = await Promise.all([
         import('../ble/demo/worker-demo'),
         import('../ble/demo/install-window-control'),
       ]);
-      const demo = await createWorkerDemo(worker, { latencyMs: 120 });
+      const demo = await createWorkerDemo(worker);
       installDemoControl(demo.control);
       simulated.add(demo.central);
       return demo.central;

@@ -57,9 +57,10 @@ const rebuilt = (error: WireError): Error =>
  * The demo central of a world that runs at the other end of `port` (`serveDemo` there): in the app, a worker,
  * so the simulated radio's work stays off the page's thread. Its handles hold what the world last said of
  * them (link state, MTU, discovering flag, values) and replay it at once, as the demo's own handles do.
- * Resolves once the world has said how it stands.
+ * With `latencyMs`, asks the world to start with that delay of every answer first. Resolves once the world
+ * has said how it stands.
  */
-export function connectDemoRadio(port: RadioPort, latencyMs: number): Promise<RemoteDemo> {
+export function connectDemoRadio(port: RadioPort, latencyMs?: number): Promise<RemoteDemo> {
   return new Promise((resolve) => {
     let nextCall = 1;
     let nextSub = 1;
@@ -370,6 +371,7 @@ export function connectDemoRadio(port: RadioPort, latencyMs: number): Promise<Re
           return;
       }
     };
-    post({ t: 'start', latencyMs });
+    // A world already started (`startDemoWorker`) is not asked to start again.
+    if (latencyMs !== undefined) post({ t: 'start', latencyMs });
   });
 }
