@@ -44,6 +44,23 @@ export interface RemoteDemo {
   readonly control: AsyncDemoControl;
 }
 
+// Every name of the world's control: a name added there and missing here fails the type check.
+const CONTROL_NAMES: Record<keyof DemoControl, true> = {
+  setAdapterState: true,
+  addPeripheral: true,
+  removePeripheral: true,
+  setLatency: true,
+  failNext: true,
+  hangNext: true,
+  notify: true,
+  received: true,
+  replies: true,
+  operations: true,
+  scanResults: true,
+  liveSubscriptions: true,
+  reset: true,
+};
+
 const rebuilt = (error: WireError): Error =>
   error.code
     ? new BleError(
@@ -60,7 +77,11 @@ const rebuilt = (error: WireError): Error =>
  * With `latencyMs`, asks the world to start with that delay of every answer first. Resolves once the world
  * has said how it stands.
  */
-export function connectDemoRadio(port: RadioPort, latencyMs?: number): Promise<RemoteDemo> {
+export function connectDemoRadio(
+  port: RadioPort,
+  latencyMs?: number,
+  { fresh = false }: { fresh?: boolean } = {},
+): Promise<RemoteDemo> {
   return new Promise((resolve) => {
     let nextCall = 1;
     let nextSub = 1;
@@ -69,7 +90,7 @@ export function connectDemoRadio(port: RadioPort, latencyMs?: number): Promise<R
     const serviceListeners = new Map<number, (services: readonly WireService[]) => void>();
     // Handles the page may still hold; one the page has let go of is made anew from the world's next word.
     const proxies = new Map<number, WeakRef<RemoteDevice | RemoteCharacteristic | RemoteDescriptor>>();
-    const adapter$ = new BehaviorSubject<AdapterState>('unknown');
+    const adapter$ = new BehaviorSubject<AdapterState>(fresh ? 'on' : 'unknown');
     const scanning$ = new BehaviorSubject(false);
     const results$ = new BehaviorSubject<readonly ScanRecord[]>(Object.freeze([]));
 
@@ -296,13 +317,20 @@ export function connectDemoRadio(port: RadioPort, latencyMs?: number): Promise<R
         ),
     };
 
-    const controlOf = (names: readonly string[]) =>
-      Object.fromEntries(
-        names.map((method) => [
+    const control = {
+      ...(Object.fromEntries(
+        Object.keys(CONTROL_NAMES).map((method) => [
           method,
           (...args: unknown[]) => plain(ask((call) => ({ t: 'control', call, method, args }))),
         ]),
-      ) as unknown as AsyncDemoControl;
+      ) as unknown as AsyncDemoControl),
+      // The page's own subscriptions: those the world makes to keep the page's handles told are not counted.
+      liveSubscriptions: () => Promise.resolve(subscriptions),
+    };
+    const demo = { central, control };
+    // A world just started stands as every world starts: adapter on, no scan, no results. The page draws
+    // with that at once, and whatever it asks meanwhile waits in the worker's queue until the world is up.
+    if (fresh) resolve(demo);
 
     const live = <T extends object>(ref: number, kind: new (...a: never[]) => T): T | undefined => {
       const proxy = proxies.get(ref)?.deref();
@@ -315,17 +343,12 @@ export function connectDemoRadio(port: RadioPort, latencyMs?: number): Promise<R
       const message = event.data as FromRadio;
       switch (message.t) {
         case 'ready':
-          adapter$.next(message.adapter);
-          scanning$.next(message.scanning);
-          results$.next(Object.freeze(message.records.map(toRecord)));
-          resolve({
-            central,
-            control: {
-              ...controlOf(message.controls),
-              // The page's own subscriptions: those the world makes to keep the page's handles told are not counted.
-              liveSubscriptions: () => Promise.resolve(subscriptions),
-            },
-          });
+          // Only what differs from what the page already holds is news.
+          if (adapter$.value !== message.adapter) adapter$.next(message.adapter);
+          if (scanning$.value !== message.scanning) scanning$.next(message.scanning);
+          if (message.records.length > 0 || results$.value.length > 0)
+            results$.next(Object.freeze(message.records.map(toRecord)));
+          resolve(demo);
           return;
         case 'answer':
           calls.get(message.call)?.resolve(message.value);

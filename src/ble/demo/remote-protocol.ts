@@ -81,8 +81,6 @@ export type FromRadio =
       readonly adapter: AdapterState;
       readonly scanning: boolean;
       readonly records: readonly WireRecord[];
-      /** The names of the world's control. */
-      readonly controls: readonly string[];
     }
   | { readonly t: 'answer'; readonly call: number; readonly value: WireValue }
   | { readonly t: 'failure'; readonly call: number; readonly error: WireError }

@@ -289,6 +289,6 @@ export function serveDemo(port: RadioPort, central: BleCentral, control: DemoCon
     timer ??= setTimeout(flushRecords, RECORDS_EVERY_MS);
   });
   sent = latest;
-  send({ t: 'ready', adapter, scanning, records: latest.map(wireRecord), controls: Object.keys(control) });
+  send({ t: 'ready', adapter, scanning, records: latest.map(wireRecord) });
   live = true;
 }

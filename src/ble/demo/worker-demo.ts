@@ -7,5 +7,5 @@ import type { RadioPort } from './serve-demo';
  * messages the app's screens need.
  */
 export function createWorkerDemo(worker: RadioPort): Promise<RemoteDemo> {
-  return connectDemoRadio(worker);
+  return connectDemoRadio(worker, undefined, { fresh: true });
 }
