@@ -219,11 +219,8 @@ test('leaving mid-run with "Si": the device receives nothing more', async () => 
     // its time limit, and the next write would have been asked for then: wait on the page's own clock,
     // which stamps the demo's operation log, until that moment has passed.
     const lastWriteAt = await app.demo(
-      (d, id) =>
-        d
-          .operations()
-          .filter((o) => o.op === 'write' && o.deviceId === id)
-          .at(-1)?.t ?? 0,
+      async (d, id) =>
+        (await d.operations()).filter((o) => o.op === 'write' && o.deviceId === id).at(-1)?.t ?? 0,
       UART_A,
     );
     await app.page.waitForFunction((until) => Date.now() > until, lastWriteAt + STEP_LIMIT_MS + 500, {
