@@ -45,7 +45,7 @@ function openOnce(page: Page): Promise<number> {
     await frame();
 
     const console = document.querySelector('.console-page')!;
-    (console.querySelector('ion-header ion-buttons ion-button') as HTMLElement).click();
+    (console.querySelector('.app-bar button[aria-label="Back"]') as HTMLElement).click();
     await until(() => !!document.querySelector('ion-alert.console-leave:not(.overlay-hidden) button'));
     buttonIn(document.querySelector('ion-alert.console-leave:not(.overlay-hidden)')!, 'Si')!.click();
     await until(() => !document.querySelector('.console-page'));

@@ -146,7 +146,7 @@ function openAndClose(page: Page, times: number): Promise<void> {
         buttonIn(tile, 'CONECTAR')!.click();
         await until(() => !!document.querySelector('.console-page .console-cards'));
         const page = document.querySelector('.console-page')!;
-        (page.querySelector('ion-header ion-buttons ion-button') as HTMLElement).click();
+        (page.querySelector('.app-bar button[aria-label="Back"]') as HTMLElement).click();
         await until(() => !!document.querySelector('ion-alert.console-leave:not(.overlay-hidden) button'));
         const alert = document.querySelector('ion-alert.console-leave:not(.overlay-hidden)')!;
         buttonIn(alert, 'Si')!.click();

@@ -185,8 +185,8 @@ test('the first console of a run, its code preloaded, shows its title, back arro
           requestAnimationFrame(() => {
             const console = document.querySelector('.console-page');
             const drawn = {
-              title: console?.querySelector('ion-title [data-page-title]')?.textContent ?? undefined,
-              back: !!console?.querySelector('ion-toolbar ion-buttons[slot="start"] ion-button'),
+              title: console?.querySelector('.app-bar [data-page-title]')?.textContent ?? undefined,
+              back: !!console?.querySelector('.app-bar .app-bar-start button[aria-label="Back"]'),
               waiting: !!console?.textContent?.includes('Espere...'),
             };
             // The early request from the press, and the console's own: asked for by then, so the world,

@@ -24,7 +24,7 @@ test('from "ABRIR" on the pre-connected sensor: discover, read the battery level
     await page.getByText('Device is connected.', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'DESCONECTAR' }).waitFor();
     await page.getByText(SENSOR, { exact: true }).last().waitFor();
-    assert.equal(await page.locator('ion-title', { hasText: 'Heart Sensor' }).count(), 1);
+    assert.equal(await page.getByRole('banner').getByRole('heading', { name: 'Heart Sensor' }).count(), 1);
 
     await page.getByRole('button', { name: 'Discover services' }).click();
     const battery = row(page, 'Service', '0x180F');

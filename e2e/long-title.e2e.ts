@@ -34,11 +34,11 @@ async function barHolds(page: Page, name: string, buttons: string[], screen: str
   const heading = top.locator('[data-page-title]');
   await heading.waitFor();
   assert.equal(await heading.textContent(), name, `${screen}: the heading holds the whole name`);
-  const bar = (await top.locator('ion-header').boundingBox())!;
+  const bar = (await top.getByRole('banner').boundingBox())!;
   assert.ok(bar.height <= 160, `${screen}: the bar is ${bar.height} px tall`);
   for (const label of ['Back', ...buttons]) {
     const button = top
-      .locator('ion-toolbar')
+      .getByRole('banner')
       .getByRole('button', { name: new RegExp(`^${label}`) })
       .first();
     assert.ok(await pressable(page, button), `${screen}: "${label}" can be pressed`);

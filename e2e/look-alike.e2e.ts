@@ -22,8 +22,8 @@ interface Look {
   readonly light: string;
   /** Whether the box of the element's own text (a label) is compared too. */
   readonly text?: boolean;
-  /** Properties this part leaves out, each with the reason. */
-  readonly skip?: Readonly<Partial<Record<Property, string>>>;
+  /** Where only some properties make the look (a background drawn by a part of its own), those alone. */
+  readonly only?: readonly Property[];
 }
 
 /** The computed styles that make a part's look. */
@@ -48,6 +48,9 @@ const PROPERTIES = [
 ] as const;
 type Property = (typeof PROPERTIES)[number];
 
+/** A toolbar's host: Ionic draws its background in a part of its own. */
+const TOOLBAR_HOST: readonly Property[] = PROPERTIES.filter((p) => p !== 'backgroundColor');
+
 /** Where the box stands in its frame, in CSS px. */
 const BOX = ['x', 'y', 'width', 'height'] as const;
 
@@ -57,11 +60,64 @@ const button = (pair: string): Look[] => [
   { pair, part: 'surface', ionic: 'ion-button >>> .button-native', light: '.light-button-surface' },
 ];
 
+// A bar's icon button: the hit area, the round surface and the icon on it.
+const iconButton = (pair: string, part: string, ionic: string, light: string): Look[] => [
+  { pair, part: `${part} hit area`, ionic: `${ionic} ion-button`, light: `${light} .light-button` },
+  {
+    pair,
+    part: `${part} surface`,
+    ionic: `${ionic} ion-button >>> .button-native`,
+    light: `${light} .light-button-surface`,
+  },
+  { pair, part: `${part} icon`, ionic: `${ionic} svg`, light: `${light} svg` },
+];
+
+/** The bar: the header's shadow, the toolbar's colours and row, the title, the back arrow and the menu. */
+const bar = (pair: string): Look[] => [
+  { pair, part: 'header', ionic: 'ion-header', light: '.app-bar' },
+  { pair, part: 'toolbar', ionic: 'ion-toolbar', light: '.app-bar-toolbar', only: TOOLBAR_HOST },
+  {
+    pair,
+    part: 'toolbar background',
+    ionic: 'ion-toolbar >>> .toolbar-background',
+    light: '.app-bar-toolbar',
+    only: ['backgroundColor', 'opacity'],
+  },
+  { pair, part: 'toolbar row', ionic: 'ion-toolbar >>> .toolbar-container', light: '.app-bar-row' },
+  { pair, part: 'title', ionic: 'ion-title', light: '.app-bar-title' },
+  { pair, part: 'title line', ionic: 'ion-title >>> .toolbar-title', light: '.app-bar-title-box' },
+  { pair, part: 'heading', ionic: '[data-page-title]', light: '[data-page-title]', text: true },
+  ...iconButton(pair, 'back', 'ion-buttons[slot="start"]', '.app-bar-start'),
+  ...iconButton(pair, 'menu', '.app-bar-actions', '.app-bar-actions'),
+];
+
+/** The search field's toolbar below the bar, and the field's own box. */
+const searchBar = (pair: string): Look[] => [
+  {
+    pair,
+    part: 'search toolbar',
+    ionic: '.finder-search-bar',
+    light: '.finder-search-bar',
+    only: TOOLBAR_HOST,
+  },
+  {
+    pair,
+    part: 'search toolbar row',
+    ionic: '.finder-search-bar >>> .toolbar-container',
+    light: '.finder-search-bar .app-bar-row',
+  },
+  { pair, part: 'search field', ionic: '.finder-search', light: '.finder-search' },
+];
+
 /** What is compared, pair by pair. */
 const LOOKS: readonly Look[] = [
   ...button('solid button'),
   ...button('disabled button'),
   ...button('long label'),
+  ...bar('bar'),
+  ...bar('search bar'),
+  ...searchBar('search bar'),
+  ...searchBar('search placeholder'),
 ];
 
 /** The large-text field check's setting: the text at twice its size. */
@@ -131,7 +187,7 @@ function differences(looks: readonly Look[], measured: Awaited<ReturnType<typeof
         out.push(`${where}: ${k} ${ionic[k]} ≠ ${light[k]}`);
     }
     for (const p of PROPERTIES) {
-      if (look.skip?.[p] === undefined && ionic[p] !== light[p])
+      if ((look.only ?? PROPERTIES).includes(p) && ionic[p] !== light[p])
         out.push(`${where}: ${p} ${ionic[p]} ≠ ${light[p]}`);
     }
     if (look.text) {

@@ -24,8 +24,8 @@ test('Android edge to edge: pages stay between the bars, the app colour under th
       [STATUS_BAR, NAVIGATION_BAR],
     );
     const layout = await page.evaluate(() => {
-      const header = document.querySelector('ion-header')?.getBoundingClientRect();
-      const toolbar = document.querySelector('ion-header ion-toolbar');
+      const header = document.querySelector('.app-bar')?.getBoundingClientRect();
+      const toolbar = document.querySelector('.app-bar > .app-bar-toolbar');
       const page = document.querySelector('.stack-page')?.getBoundingClientRect();
       return {
         android: document.documentElement.classList.contains('plt-android'),
@@ -68,11 +68,11 @@ test('elsewhere Ionic keeps the app bar clear of the status bar itself', async (
     await page.evaluate((top) => {
       document.documentElement.style.setProperty('--safe-area-inset-top', `${top}px`);
     }, STATUS_BAR);
-    const toolbar = page.locator('ion-header ion-toolbar').first();
+    const toolbar = page.locator('.app-bar > .app-bar-toolbar').first();
     assert.equal(await toolbar.evaluate((t) => getComputedStyle(t).paddingTop), `${STATUS_BAR}px`);
     assert.equal(
       await page
-        .locator('ion-header')
+        .getByRole('banner')
         .first()
         .evaluate((h) => h.getBoundingClientRect().top),
       0,

@@ -5,11 +5,28 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/ui/controls.css';
+import '../../src/ui/app-bar.css';
+import '../../src/ui/page-title.css';
+import '../../src/finder/find-devices-screen.css';
 import './look-alike.css';
-import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { mdiArrowLeft, mdiDotsVertical, mdiMagnify } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { FinderSearch } from '../../src/finder/finder-controls';
+import { AppBar, Toolbar } from '../../src/ui/app-bar';
+import { Icon } from '../../src/ui/icon';
 import { LightButton } from '../../src/ui/light-button';
+import { OverflowMenu } from '../../src/ui/overflow-menu';
+import { PageStack } from '../../src/ui/page-stack';
 
 setupIonicReact({ mode: 'md' });
 
@@ -27,6 +44,59 @@ const Row = ({ children }: { children: ReactNode }) => (
   <div className="look-row">
     <span className="look-row-text">Instalador A</span>
     {children}
+  </div>
+);
+
+/**
+ * The app bar as Ionic's components drew it: the back arrow in the start slot, the title's line with the
+ * heading and the actions, and what stands below.
+ */
+const IonicBar = ({ below }: { below?: ReactNode }) => (
+  <IonHeader>
+    <IonToolbar color="primary">
+      <IonButtons slot="start">
+        <IonButton aria-label="Back">
+          <Icon path={mdiArrowLeft} slot="icon-only" />
+        </IonButton>
+      </IonButtons>
+      <IonTitle className="app-bar-title">
+        <span className="app-bar-line">
+          <h1 className="page-title" data-page-title="">
+            Instalador A
+          </h1>
+          <span className="app-bar-end">
+            <IonButtons className="app-bar-actions">
+              <IonButton lang="es">
+                <Icon path={mdiDotsVertical} label="Más opciones" slot="icon-only" />
+              </IonButton>
+            </IonButtons>
+          </span>
+        </span>
+      </IonTitle>
+    </IonToolbar>
+    {below}
+  </IonHeader>
+);
+
+/** The finder's search field as it stood in Ionic's toolbar. */
+const IonicSearch = () => (
+  <IonToolbar color="primary" className="finder-search-bar">
+    <search className="finder-search" lang="es">
+      <Icon path={mdiMagnify} size={20} />
+      <input type="search" className="finder-search-field" placeholder="Nombre o identificador" />
+    </search>
+  </IonToolbar>
+);
+
+const MENU = [{ label: 'Registro', lang: 'es', onSelect: () => {} }];
+
+/** A page as the app's stack draws one: the light bar's back arrow needs the page it leaves. */
+const LightPage = ({ children }: { children: ReactNode }) => (
+  <PageStack animated={false} bottom={<div className="ion-page">{children}</div>} />
+);
+const IonicPage = ({ children }: { children: ReactNode }) => (
+  <div className="stack-page">
+    <div className="ion-page">{children}</div>
   </div>
 );
 
@@ -69,6 +139,63 @@ const PAIRS: Pair[] = [
       <Row>
         <LightButton>Solicitar aacceso a Configuracion</LightButton>
       </Row>
+    ),
+  },
+  {
+    name: 'bar',
+    frame: 'look-page',
+    ionic: (
+      <IonicPage>
+        <IonicBar />
+      </IonicPage>
+    ),
+    light: (
+      <LightPage>
+        <AppBar title="Instalador A" back actions={<OverflowMenu entries={MENU} />} />
+      </LightPage>
+    ),
+  },
+  {
+    name: 'search bar',
+    frame: 'look-page',
+    ionic: (
+      <IonicPage>
+        <IonicBar below={<IonicSearch />} />
+      </IonicPage>
+    ),
+    light: (
+      <LightPage>
+        <AppBar
+          title="Instalador A"
+          back
+          actions={<OverflowMenu entries={MENU} />}
+          below={<FinderSearch query="" onChange={() => {}} />}
+        />
+      </LightPage>
+    ),
+  },
+  {
+    // The finder's bar before its tools have come: the field's place, kept empty.
+    name: 'search placeholder',
+    frame: 'look-page',
+    ionic: (
+      <IonicPage>
+        <IonicBar below={<IonicSearch />} />
+      </IonicPage>
+    ),
+    light: (
+      <LightPage>
+        <AppBar
+          title="Instalador A"
+          back
+          actions={<OverflowMenu entries={MENU} />}
+          below={
+            <Toolbar className="finder-search-bar">
+              <span className="finder-search" />
+            </Toolbar>
+          }
+        />
+      </LightPage>
     ),
   },
 ];

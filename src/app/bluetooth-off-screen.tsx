@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
+import { IonContent, IonPage, IonText } from '@ionic/react';
 import { mdiBluetoothOff } from '@mdi/js';
 import type { AdapterState } from '../ble';
 import { DemoMark } from '../ui/demo-mark';
 import { Icon } from '../ui/icon';
+import { LightButton } from '../ui/light-button';
 import { useDocumentTitle } from '../ui/page-title';
 
 /**
@@ -60,7 +61,7 @@ function PermissionHelp({ onOpenSettings }: { onOpenSettings?: () => void }) {
             : 'Sin permiso de Bluetooth: permítalo en la configuración del sitio del navegador (el icono junto a la dirección) y recargue la página.'}
         </p>
       </IonText>
-      {onOpenSettings && <IonButton onClick={onOpenSettings}>ABRIR AJUSTES</IonButton>}
+      {onOpenSettings && <LightButton onClick={onOpenSettings}>ABRIR AJUSTES</LightButton>}
     </div>
   );
 }

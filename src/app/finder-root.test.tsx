@@ -1,4 +1,4 @@
-import { fireEvent } from '@testing-library/react';
+import { fireEvent, within } from '@testing-library/react';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, test } from 'vitest';
 import { DEMO_IDS } from '../ble/demo';
@@ -32,7 +32,7 @@ describe('the finder with the pages it opens', () => {
     const record = (await firstValueFrom(central.scanResults$)).find((r) => r.device.id === DEMO_IDS.uartA)!;
     await settle(record.device.connect());
     const before = connects(control, DEMO_IDS.uartA);
-    fireEvent.click(tile(DEMO_IDS.uartA).querySelector('ion-button')!);
+    fireEvent.click(within(tile(DEMO_IDS.uartA)).getByRole('button', { name: /^CONECTAR / }));
     // Made by the press itself; a console whose code is already there asks for its own in the same press.
     expect(connects(control, DEMO_IDS.uartA)).toBeGreaterThanOrEqual(before + 1);
     expect(
@@ -56,7 +56,7 @@ describe('the finder with the pages it opens', () => {
     await advance(4100);
     const shown = tileIds();
     control.failNext('connect');
-    fireEvent.click(tile(DEMO_IDS.uartB).querySelector('ion-button')!);
+    fireEvent.click(within(tile(DEMO_IDS.uartB)).getByRole('button', { name: /^CONECTAR / }));
     await openedPage();
     expect(pushedPage()?.textContent).toContain('Espere...');
     expect(tileIds()).toEqual(shown);
@@ -66,7 +66,7 @@ describe('the finder with the pages it opens', () => {
     const { control } = await showDemoRoot();
     fireEvent.click(fab());
     await advance(4100);
-    fireEvent.click(tile(DEMO_IDS.uartB).querySelector('ion-button')!);
+    fireEvent.click(within(tile(DEMO_IDS.uartB)).getByRole('button', { name: /^CONECTAR / }));
     await openedPage();
     const before = queries(control).length;
     await advance(6100);
@@ -77,7 +77,7 @@ describe('the finder with the pages it opens', () => {
   test('"ABRIR" opens the explorer for that device without asking for a connection', async () => {
     const { control } = await showDemoRoot();
     await advance(2000 + LATENCY);
-    fireEvent.click(finder().querySelector('.finder-connected ion-button')!);
+    fireEvent.click(within(finder()).getByRole('button', { name: /^ABRIR / }));
     await openedPage();
     expect(pushedPage()?.textContent).toContain('Heart Sensor');
     expect(connects(control, DEMO_IDS.sensor)).toBe(0);

@@ -1,5 +1,5 @@
 import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { defer, of, Subject, startWith } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type BleCentral, type BleDevice, type Bytes, type DeviceId, deviceId } from '../ble';
@@ -245,7 +245,7 @@ describe('start sequence on screen', () => {
     ['an unnamed one', ''],
   ])('the title bar shows the name of %s', async (_n, name) => {
     await openReadyConsole(name ? DEMO_IDS.uartA : DEMO_IDS.unnamed);
-    expect(document.querySelector('.console-page ion-title [data-page-title]')?.textContent ?? '').toBe(name);
+    expect(document.querySelector('.console-page .app-bar [data-page-title]')?.textContent ?? '').toBe(name);
   });
 
   test('a failed connection keeps "Espere..." until the guard closes the page 15 s after it opened', async () => {
@@ -368,9 +368,9 @@ describe('commands and replies against the demo device', () => {
 });
 
 const backArrow = () => {
-  const arrow = document.querySelector('.console-page ion-header ion-buttons ion-button');
-  if (!arrow) throw new Error('no back arrow');
-  return arrow;
+  const page = document.querySelector<HTMLElement>('.console-page');
+  if (!page) throw new Error('no console page');
+  return within(page).getByRole('button', { name: 'Back' });
 };
 const systemBack = async () => {
   act(() => {

@@ -121,7 +121,7 @@ const page = () => {
 };
 
 const linkButton = () => {
-  const el = page().querySelector<HTMLIonButtonElement>('ion-toolbar .app-bar-actions ion-button');
+  const el = page().querySelector<HTMLIonButtonElement>('.app-bar .app-bar-actions ion-button');
   if (!el) throw new Error('no link button');
   return el;
 };
@@ -213,7 +213,7 @@ describe('link state', () => {
     expect(stateTitle()).toBe('Device is connected.');
     expect(screen.getByRole('img', { name: 'Bluetooth connected' })).toBeTruthy();
     expect(within(page()).getByText(DEMO_IDS.sensor)).toBeTruthy();
-    expect(page().querySelector('ion-title [data-page-title]')?.textContent).toBe('Heart Sensor');
+    expect(within(page()).queryByRole('heading', { level: 1 })?.textContent).toBe('Heart Sensor');
   });
 
   test('"DESCONECTAR" passes through DISCONNECTING to "CONECTAR", and "CONECTAR" back to connected; the rows stay', async () => {
@@ -247,7 +247,7 @@ describe('link state', () => {
     const unnamed = (await scan).find((r) => r.device.id === DEMO_IDS.unnamed)!.device;
     open(unnamed);
     await step(0);
-    expect(page().querySelector('ion-title [data-page-title]')).toBeNull();
+    expect(within(page()).queryByRole('heading', { level: 1 })).toBeNull();
     expect(within(page()).getByText(DEMO_IDS.unnamed)).toBeTruthy();
     expect(linkButton().textContent).toBe('CONECTAR');
   });
@@ -776,7 +776,7 @@ describe('signal strength', () => {
     await step(3000);
     expect(reads(DEMO_IDS.sensor)).toHaveLength(before);
 
-    fireEvent.click(page().querySelector('ion-buttons[slot="start"] ion-button')!);
+    fireEvent.click(within(page()).getByRole('button', { name: 'Back' }));
     await step(3000);
     expect(reads(DEMO_IDS.sensor)).toHaveLength(before);
   });
@@ -794,7 +794,7 @@ describe('signal strength', () => {
   test('closing the page stops the reads', async () => {
     open(await handle(DEMO_IDS.sensor));
     await step(2000);
-    fireEvent.click(page().querySelector('ion-buttons[slot="start"] ion-button')!);
+    fireEvent.click(within(page()).getByRole('button', { name: 'Back' }));
     await step(5000);
     expect(reads(DEMO_IDS.sensor)).toHaveLength(2);
   });
@@ -867,7 +867,7 @@ describe('lifetime', () => {
     toggle(row('Characteristic', '0x2A19'));
     expect(demo.control.liveSubscriptions()).toBeGreaterThan(baseline);
 
-    fireEvent.click(page().querySelector('ion-buttons[slot="start"] ion-button')!);
+    fireEvent.click(within(page()).getByRole('button', { name: 'Back' }));
     expect(document.querySelector('[data-page-key]:not([data-page-key="0"])')).toBeNull();
     expect(screen.getByText('finder')).toBeTruthy();
     expect(demo.control.liveSubscriptions()).toBe(baseline);

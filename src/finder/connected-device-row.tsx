@@ -1,6 +1,6 @@
-import { IonButton } from '@ionic/react';
 import { memo } from 'react';
 import type { BleDevice, LinkState } from '../ble';
+import { LightButton } from '../ui/light-button';
 import { useStream } from '../ui/use-stream';
 
 const HOLD_ACROSS_SWAP = { holdAcrossSwap: true } as const;
@@ -26,13 +26,13 @@ export const ConnectedDeviceRow = memo(function ConnectedDeviceRow({
       <span className="finder-connected-trailing">
         {state === 'connected' ? (
           // Every row has its "ABRIR": the name says which device it opens.
-          <IonButton
+          <LightButton
             onClick={() => onOpen(device)}
             aria-label={`ABRIR ${device.name || device.id}`}
             lang="es"
           >
             ABRIR
-          </IonButton>
+          </LightButton>
         ) : (
           <span className="finder-connected-state">LinkState.{state}</span>
         )}

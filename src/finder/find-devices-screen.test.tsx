@@ -1,4 +1,4 @@
-import { act, fireEvent } from '@testing-library/react';
+import { act, fireEvent, within } from '@testing-library/react';
 import { BehaviorSubject, firstValueFrom, of, Subject } from 'rxjs';
 import { describe, expect, test, vi } from 'vitest';
 import { type BleCentral, type BleDevice, BleError, deviceId, type LinkState, type ScanRecord } from '../ble';
@@ -355,7 +355,7 @@ describe('the buttons that open pages', () => {
     ports.onOpenConsole.mockImplementation(() => {
       expect(connects(control, DEMO_IDS.uartA)).toBe(1);
     });
-    fireEvent.click(tile(DEMO_IDS.uartA).querySelector('ion-button')!);
+    fireEvent.click(within(tile(DEMO_IDS.uartA)).getByRole('button', { name: /^CONECTAR / }));
     expect(ports.onOpenConsole).toHaveBeenCalledTimes(1);
     expect(ports.onOpenConsole.mock.calls[0]![0].id).toBe(DEMO_IDS.uartA);
     expect(ports.onOpenExplorer).not.toHaveBeenCalled();
@@ -365,7 +365,7 @@ describe('the buttons that open pages', () => {
     const ports = withPorts();
     const { control } = await showDemoFinder(LATENCY, ports.screen);
     await advance(2000 + LATENCY);
-    fireEvent.click(finder().querySelector('.finder-connected ion-button')!);
+    fireEvent.click(within(finder()).getByRole('button', { name: /^ABRIR / }));
     expect(ports.onOpenExplorer.mock.calls.map(([device]) => device.id)).toEqual([DEMO_IDS.sensor]);
     expect(ports.onOpenConsole).not.toHaveBeenCalled();
     expect(connects(control, DEMO_IDS.sensor)).toBe(0);

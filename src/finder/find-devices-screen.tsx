@@ -5,7 +5,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { mdiMagnify, mdiStop } from '@mdi/js';
@@ -21,7 +20,7 @@ import {
   useState,
 } from 'react';
 import type { DeviceId, ScanRecord } from '../ble';
-import { AppBar } from '../ui/app-bar';
+import { AppBar, Toolbar } from '../ui/app-bar';
 import { useFocusFollows } from '../ui/focus';
 import { Icon } from '../ui/icon';
 import { occurrenceKeys } from '../ui/occurrence-keys';
@@ -254,9 +253,9 @@ const FinderBar = memo(function FinderBar({
         tools ? (
           <tools.FinderSearch query={query} onChange={onQuery} />
         ) : (
-          <IonToolbar color="primary" className="finder-search-bar">
+          <Toolbar className="finder-search-bar">
             <span className="finder-search" />
-          </IonToolbar>
+          </Toolbar>
         )
       }
     />

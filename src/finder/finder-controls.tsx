@@ -1,6 +1,6 @@
-import { IonToolbar } from '@ionic/react';
 import { mdiClose, mdiMagnify, mdiSortDescending } from '@mdi/js';
 import { memo, useRef } from 'react';
+import { Toolbar } from '../ui/app-bar';
 import { Icon } from '../ui/icon';
 
 /**
@@ -43,7 +43,7 @@ export const FinderSearch = memo(function FinderSearch({
 }) {
   const field = useRef<HTMLInputElement>(null);
   return (
-    <IonToolbar color="primary" className="finder-search-bar">
+    <Toolbar className="finder-search-bar">
       <search className="finder-search" lang="es">
         <Icon path={mdiMagnify} size={20} />
         <input
@@ -73,6 +73,6 @@ export const FinderSearch = memo(function FinderSearch({
           </button>
         )}
       </search>
-    </IonToolbar>
+    </Toolbar>
   );
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent } from '@testing-library/react';
+import { act, fireEvent, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { DEMO_IDS, uartDevice } from '../ble/demo-world.test-support';
 import type { CompanyNames } from './company-names';
@@ -29,8 +29,7 @@ const type = (text: string) => fireEvent.change(searchField(), { target: { value
 const shownRssi = () =>
   tileIds().map((id) => Number(tile(id!).querySelector('.scan-tile-rssi')!.textContent));
 const rowOf = (id: string) => tile(id).closest('li')!;
-const connectButtonOf = (id: string) =>
-  rowOf(id).querySelector<HTMLElement>('ion-button[aria-label^="CONECTAR"]')!;
+const connectButtonOf = (id: string) => within(rowOf(id)).getByRole('button', { name: /^CONECTAR / });
 
 /** A scan that runs until stopped, its first sightings drawn. */
 async function scanning() {
@@ -106,7 +105,7 @@ describe('nearest first', () => {
 
     // From the row's toggle to its "CONECTAR", as a keyboard or a screen reader goes: the row stays held.
     rowOf(DEMO_IDS.uartA).querySelector<HTMLElement>('button.scan-tile-toggle')!.focus();
-    connectA.shadowRoot!.querySelector<HTMLElement>('button')!.focus();
+    connectA.focus();
     expect(document.activeElement).toBe(connectA);
     control.addPeripheral(uartDevice({ id: 'D4:F5:13:00:00:30', name: 'Muy cerca', rssi: -30 }));
     await advance(1500);
@@ -129,7 +128,7 @@ describe('nearest first', () => {
     fireEvent.click(sortButton());
     await advance(600);
     const connectA = connectButtonOf(DEMO_IDS.uartA);
-    connectA.shadowRoot!.querySelector<HTMLElement>('button')!.focus();
+    connectA.focus();
     const scroller = await finder().querySelector<HTMLIonContentElement>('ion-content')!.getScrollElement();
 
     scroller.scrollTop = 2500;

@@ -27,7 +27,7 @@ function record(name: string, adv: Partial<AdvertisementInfo> = {}, rssi = -67):
 }
 
 const toggle = () => document.querySelector<HTMLElement>('.scan-tile-toggle')!;
-const connectButton = () => screen.getByText('CONECTAR').closest('ion-button') as HTMLIonButtonElement;
+const connectButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /^CONECTAR / });
 
 describe('ScanResultTile', () => {
   test('a named record: signal, name over identifier; a tap shows the five advertisement rows', () => {

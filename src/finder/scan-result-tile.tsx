@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import {
   type MouseEvent,
   memo,
@@ -10,6 +9,7 @@ import {
   useState,
 } from 'react';
 import type { ScanRecord } from '../ble';
+import { LightButton } from '../ui/light-button';
 import { advertisementRows } from './advertisement-text';
 import { companyLines } from './company-lines';
 import type { CompanyNames } from './company-names';
@@ -170,14 +170,14 @@ const ConnectButton = memo(function ConnectButton({
   onConnect: () => void;
 }) {
   return (
-    // The button sits on the header, and its tap must not also fold the row. A disabled Ionic button
-    // takes no pointer events, so its tap lands here instead: stopped here, enabled or not.
+    // The button sits on the header, and its tap must not also fold the row. A disabled button takes no
+    // pointer events, so its tap lands here instead: stopped here, enabled or not.
     // biome-ignore lint/a11y/useKeyWithClickEvents: it only stops a tap; the button inside is the control.
     // biome-ignore lint/a11y/noStaticElementInteractions: as above.
     <span className="scan-tile-trailing" onClick={stopTap}>
-      <IonButton disabled={disabled} onClick={onConnect} aria-label={label} lang="es">
+      <LightButton disabled={disabled} onClick={onConnect} aria-label={label} lang="es">
         CONECTAR
-      </IonButton>
+      </LightButton>
     </span>
   );
 });

@@ -46,11 +46,11 @@ export async function focusControl(element: Element | null | undefined): Promise
 }
 
 /**
- * The page's title: its heading, marked `data-page-title`, or else the toolbar's title (a page without a
- * name). The heading comes first even where it stands inside the toolbar's title, beside the bar's actions.
+ * The page's title: its heading, marked `data-page-title`, or else the app bar's title (a page without a
+ * name). The heading comes first even where it stands inside the bar's title, beside the bar's actions.
  */
 const titleOf = (frame: Element) =>
-  frame.querySelector<HTMLElement>('[data-page-title]') ?? frame.querySelector<HTMLElement>('ion-title');
+  frame.querySelector<HTMLElement>('[data-page-title]') ?? frame.querySelector<HTMLElement>('.app-bar-title');
 
 /**
  * Moves focus to the title of the page drawn in `frame`, so a screen reader starts reading the new page

@@ -1,7 +1,7 @@
-import { IonButton } from '@ionic/react';
 import { mdiDotsVertical } from '@mdi/js';
 import { lazy, Suspense, useCallback, useState } from 'react';
 import { Icon } from './icon';
+import { LightButton } from './light-button';
 
 export interface MenuEntry {
   /** What the entry says; also its key, so it is unique within a menu. */
@@ -31,14 +31,15 @@ export function OverflowMenu({ entries }: { entries: readonly MenuEntry[] }) {
   if (entries.length === 0) return null;
   return (
     <>
-      <IonButton
+      <LightButton
+        variant="icon"
         lang="es"
         aria-haspopup="dialog"
         aria-expanded={anchor !== undefined}
         onClick={(event) => setAnchor(event.nativeEvent)}
       >
-        <Icon path={mdiDotsVertical} label="Más opciones" slot="icon-only" />
-      </IonButton>
+        <Icon path={mdiDotsVertical} label="Más opciones" />
+      </LightButton>
       {anchor && (
         <Suspense fallback={null}>
           <OverflowMenuList entries={entries} anchor={anchor} onClosed={closed} />

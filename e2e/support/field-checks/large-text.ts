@@ -37,6 +37,10 @@ function cutTexts(page: Page): Promise<{ cut: string[]; looked: number }> {
       const native = b.shadowRoot?.querySelector('.button-native');
       if (native) check(b, native, 'button');
     }
+    // The app's light buttons draw their label on a surface of their own, which cuts what overflows it.
+    for (const b of Array.from(root.querySelectorAll('.light-button'))) {
+      check(b, b.querySelector('.light-button-surface') ?? b, 'button');
+    }
     for (const b of Array.from(root.querySelectorAll('.alert-button'))) check(b, b, 'button');
     // A selector's options: the label is drawn in the radio's shadow root.
     for (const r of Array.from(root.querySelectorAll('ion-radio'))) {
