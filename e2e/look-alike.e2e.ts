@@ -249,3 +249,48 @@ for (const size of TEXT_SIZES) {
     assert.deepEqual([...new Set(LOOKS.map((l) => l.pair))].sort(), [...pairs].sort());
   });
 }
+
+test('a press ripples the light button as Ionic ripples its own, and keyboard focus rings both alike', async () => {
+  const p = page!;
+  await p.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+  await atRest(p);
+  const sides = { ionic: 'ion-button', light: '.light-button' } as const;
+  const seen: Record<string, unknown> = {};
+  for (const [side, selector] of Object.entries(sides)) {
+    const control = p.locator(`section[data-pair="solid button"] [data-side="${side}"] ${selector}`);
+    const box = (await control.boundingBox())!;
+    await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await p.mouse.down();
+    // Ionic's tap handling marks the press after 100 ms and starts the ripple then.
+    const rippled = await control.evaluate(
+      (el) =>
+        new Promise<boolean>((done) =>
+          setTimeout(() => {
+            const ripple =
+              el.shadowRoot?.querySelector('ion-ripple-effect') ?? el.querySelector('ion-ripple-effect');
+            done(!!ripple?.shadowRoot?.querySelector('.ripple-effect'));
+          }, 250),
+        ),
+    );
+    await p.mouse.up();
+    await p.mouse.move(0, 0);
+    // The press focused it; focus comes back from the keyboard, as a person's Tab would bring it.
+    await control.evaluate((el) => {
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      (active as HTMLElement | null)?.blur();
+    });
+    await p.keyboard.press('Shift');
+    const ring = await control.evaluate((el) => {
+      const inner = el.shadowRoot?.querySelector<HTMLElement>('button');
+      (inner ?? (el as HTMLElement)).focus();
+      const s = getComputedStyle(el);
+      const ring = [s.outlineStyle, s.outlineWidth, s.outlineColor, s.outlineOffset, s.boxShadow];
+      (inner ?? (el as HTMLElement)).blur();
+      return ring;
+    });
+    seen[side] = { rippled, ring };
+  }
+  assert.deepEqual(seen.light, seen.ionic);
+  assert.deepEqual((seen.ionic as { rippled: boolean }).rippled, true, 'Ionic ripples its own button');
+});

@@ -10,15 +10,38 @@ import './light-button.css';
 
 const RIPPLE = 'ion-ripple-effect';
 
+let rippleAsked = false;
+
 /**
- * Whether Ionic's ripple element is defined. Ionic's tap handling, once it runs, ripples the
- * `ion-activatable` element under a finger through the `ion-ripple-effect` inside it, and fails on one it
- * finds that is not defined yet; so the button holds it only from then on (it draws nothing at rest).
+ * Ionic's ripple element comes with Ionic: once `ion-app` is defined (and with it Ionic's tap handling),
+ * the ripple's small chunk is fetched too, so the light buttons ripple as Ionic's own do without the
+ * first screen waiting for either.
+ */
+function askForRipple(): void {
+  if (rippleAsked) return;
+  rippleAsked = true;
+  void customElements
+    .whenDefined('ion-app')
+    .then(() => import('@ionic/core/components/ion-ripple-effect.js'))
+    .then(
+      ({ defineCustomElement }) => defineCustomElement(),
+      () => {
+        // Offline before the chunk was cached: the buttons work without their ripple; asked again next time.
+        rippleAsked = false;
+      },
+    );
+}
+
+/**
+ * Whether Ionic's ripple element is defined. Ionic's tap handling ripples the `ion-activatable` element
+ * under a finger through the `ion-ripple-effect` inside it, and fails on one it finds that is not defined
+ * yet; so the button holds it only from then on (it draws nothing at rest).
  */
 function useRippleDefined(): boolean {
   const [defined, setDefined] = useState(() => customElements.get(RIPPLE) !== undefined);
   useEffect(() => {
     if (defined) return;
+    askForRipple();
     let live = true;
     void customElements.whenDefined(RIPPLE).then(() => {
       if (live) setDefined(true);
