@@ -57,6 +57,12 @@ module.exports = {
       to: { path: `^src/(ble|ui)/[^/]+${TEST_SUPPORT}` },
     },
     {
+      comment:
+        "The test runner's set-up loads Ionic before each file's tests, as the app has it a moment after start.",
+      from: { path: '^src/test-setup\\.ts$' },
+      to: { path: '^src/ui/ionic/load-ionic\\.ts$' },
+    },
+    {
       comment: 'ble/ itself imports only ble/ itself.',
       from: { path: BLE_CORE },
       to: { path: BLE_CORE },

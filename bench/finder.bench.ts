@@ -101,7 +101,7 @@ const labelOf = (arranged: Arranged) =>
 function readList(page: Page): Promise<{ index: number; id: string; rssi: string }[]> {
   return page.evaluate(async () => {
     const root = document.querySelector('[data-page-key="0"]')!;
-    const scroller = await (root.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+    const scroller = root.querySelector<HTMLElement>('.ion-content-scroll-host')!;
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const rows = new Map<number, { index: number; id: string; rssi: string }>();
     for (let top = 0; ; top += Math.max(200, scroller.clientHeight - 100)) {

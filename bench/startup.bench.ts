@@ -18,8 +18,8 @@ interface FirstScreen {
 const APP: FirstScreen = {
   text: 'Encontrar Dispositivos',
   // The finder's only floating button at start is the search button; once a scan runs it is the red stop.
-  press: 'ion-fab-button',
-  handled: 'ion-fab-button.ion-color-danger',
+  press: '.fab-button',
+  handled: '.fab-button.ion-color-danger',
 };
 const BLANK: FirstScreen = { text: 'Blank page ready', press: 'button', handled: '.pressed' };
 

@@ -159,8 +159,7 @@ test('whatever a peripheral advertises stays text and stays in its row', async (
     await uuidRow.waitFor();
 
     const layout = await page.evaluate(async (tileId) => {
-      const content = document.querySelector('[data-page-key="0"] ion-content') as HTMLIonContentElement;
-      const scroller = await content.getScrollElement();
+      const scroller = document.querySelector('[data-page-key="0"] .ion-content-scroll-host')!;
       const tiles = Array.from(document.querySelectorAll<HTMLElement>('.scan-tile'));
       const tile = tiles.find((t) => t.querySelector('.scan-tile-title')?.textContent?.endsWith(tileId))!;
       const header = tile.querySelector<HTMLElement>('.scan-tile-header')!;

@@ -109,6 +109,15 @@ const searchBar = (pair: string): Look[] => [
   { pair, part: 'search field', ionic: '.finder-search', light: '.finder-search' },
 ];
 
+// Ionic's floating button: the corner it stands in, its host (the square that takes the tap and the focus
+// ring), the round surface in its shadow root, and the icon.
+const fab = (pair: string): Look[] => [
+  { pair, part: 'corner', ionic: 'ion-fab', light: '.fab' },
+  { pair, part: 'hit area', ionic: 'ion-fab-button', light: '.fab-button' },
+  { pair, part: 'surface', ionic: 'ion-fab-button >>> .button-native', light: '.fab-button-native' },
+  { pair, part: 'icon', ionic: 'ion-fab-button svg', light: '.fab-button svg' },
+];
+
 /** What is compared, pair by pair. */
 const LOOKS: readonly Look[] = [
   ...button('solid button'),
@@ -118,6 +127,8 @@ const LOOKS: readonly Look[] = [
   ...bar('search bar'),
   ...searchBar('search bar'),
   ...searchBar('search placeholder'),
+  ...fab('floating button'),
+  ...fab('floating stop button'),
 ];
 
 /** The large-text field check's setting: the text at twice its size. */

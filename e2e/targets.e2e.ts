@@ -7,13 +7,12 @@ import { faults, gaps, MIN_GAP, measureTargets } from './support/targets';
 
 /** Scrolls the finder's list to its end and waits for its last row to be drawn there, at rest. */
 async function scrollToEnd(page: Page) {
-  await page.evaluate(async () => {
-    const content = document.querySelector('[data-page-key="0"] ion-content') as HTMLIonContentElement;
-    await content.scrollToBottom(0);
+  await page.evaluate(() => {
+    const scroller = document.querySelector('[data-page-key="0"] .ion-content-scroll-host')!;
+    scroller.scrollTop = scroller.scrollHeight;
   });
-  await page.waitForFunction(async () => {
-    const content = document.querySelector('[data-page-key="0"] ion-content') as HTMLIonContentElement;
-    const scroller = await content.getScrollElement();
+  await page.waitForFunction(() => {
+    const scroller = document.querySelector('[data-page-key="0"] .ion-content-scroll-host')!;
     const rows = Array.from(document.querySelectorAll('[data-page-key="0"] [aria-setsize]'));
     const lastDrawn = rows.some((r) => r.getAttribute('aria-posinset') === r.getAttribute('aria-setsize'));
     return lastDrawn && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;

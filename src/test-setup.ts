@@ -1,5 +1,5 @@
 import { cleanup } from '@testing-library/react';
-import { afterAll, afterEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 
 // jsdom lacks these, and Ionic calls them while laying out overlays and scrolling inputs into view.
 if (typeof window !== 'undefined') {
@@ -19,6 +19,15 @@ if (typeof window !== 'undefined') {
 
 afterEach(() => {
   cleanup();
+});
+
+// In the app Ionic is set up a moment after the first screen; screens, toasts and overlays wait for it. A
+// test file has it set up before its first test, so that what it awaits on fake time is not also waiting
+// for the first import of Ionic's code, which takes real time.
+beforeAll(async () => {
+  if (typeof window === 'undefined') return;
+  const { loadIonic } = await import('./ui/ionic/load-ionic');
+  await loadIonic();
 });
 
 // Ionic's app element finishes starting up from a 32 ms timer (jsdom has no idle callbacks), which can

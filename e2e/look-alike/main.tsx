@@ -13,16 +13,19 @@ import {
   IonApp,
   IonButton,
   IonButtons,
+  IonFab,
+  IonFabButton,
   IonHeader,
   IonTitle,
   IonToolbar,
   setupIonicReact,
 } from '@ionic/react';
-import { mdiArrowLeft, mdiDotsVertical, mdiMagnify } from '@mdi/js';
+import { mdiArrowLeft, mdiDotsVertical, mdiMagnify, mdiStop } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FinderSearch } from '../../src/finder/finder-controls';
 import { AppBar, Toolbar } from '../../src/ui/app-bar';
+import { FabButton, FabCorner } from '../../src/ui/fab';
 import { Icon } from '../../src/ui/icon';
 import { LightButton } from '../../src/ui/light-button';
 import { OverflowMenu } from '../../src/ui/overflow-menu';
@@ -196,6 +199,38 @@ const PAIRS: Pair[] = [
           }
         />
       </LightPage>
+    ),
+  },
+  {
+    name: 'floating button',
+    frame: 'look-corner',
+    ionic: (
+      <IonFab vertical="bottom" horizontal="end">
+        <IonFabButton aria-label="Buscar">
+          <Icon path={mdiMagnify} />
+        </IonFabButton>
+      </IonFab>
+    ),
+    light: (
+      <FabCorner>
+        <FabButton icon={mdiMagnify} label="Buscar" onClick={() => {}} />
+      </FabCorner>
+    ),
+  },
+  {
+    name: 'floating stop button',
+    frame: 'look-corner',
+    ionic: (
+      <IonFab vertical="bottom" horizontal="end">
+        <IonFabButton color="danger" aria-label="Detener">
+          <Icon path={mdiStop} />
+        </IonFabButton>
+      </IonFab>
+    ),
+    light: (
+      <FabCorner>
+        <FabButton danger icon={mdiStop} label="Detener" onClick={() => {}} />
+      </FabCorner>
     ),
   },
 ];

@@ -26,6 +26,10 @@ export interface OpenAppOptions {
   viewport?: { width: number; height: number };
   /** The browser's user agent, where a test needs the page to take it for another platform's. */
   userAgent?: string;
+  /** A touch screen, for tests that drive touches through the DevTools protocol. */
+  hasTouch?: boolean;
+  /** Runs on the fresh context before the app is opened (routes that hold back a file). */
+  beforeOpen?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface AppSession {
@@ -85,7 +89,9 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
     userAgent: options.userAgent,
+    hasTouch: options.hasTouch,
   });
+  await options.beforeOpen?.(context);
   // Functions compiled for these tests carry esbuild's name helper; give it to the page too.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
   const page = await context.newPage();

@@ -39,7 +39,7 @@ export async function focusChange(page: Page, control: Locator): Promise<FocusCh
       if (seen.top < 0 || seen.bottom > innerHeight)
         el.scrollIntoView({ block: 'center', inline: 'nearest' });
       const host = (el.getRootNode() as ShadowRoot).host;
-      const target = host?.matches('ion-button, ion-fab-button, ion-select, ion-radio') ? host : el;
+      const target = host?.matches('ion-button, ion-select, ion-radio') ? host : el;
       const r = target.getBoundingClientRect();
       const radius = Math.min(
         Number.parseFloat(getComputedStyle(target).borderTopLeftRadius) || 0,

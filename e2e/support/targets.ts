@@ -51,7 +51,6 @@ export function measureTargets(page: Page): Promise<Target[]> {
   return page.evaluate(() => {
     const HOSTS = [
       'ion-button',
-      'ion-fab-button',
       'ion-back-button',
       'ion-select',
       'ion-input',

@@ -1,9 +1,9 @@
-import { IonApp } from '@ionic/react';
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import type { AdapterState, BleCentral } from '../ble';
 import { announce, LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
 import { SimulatedProvider } from '../ui/demo-mark';
+import { loadIonicAfterFirstDraw } from '../ui/ionic/load-ionic';
 import { PageStack } from '../ui/page-stack';
 import { BluetoothOffScreen } from './bluetooth-off-screen';
 
@@ -32,8 +32,10 @@ export function BleApp({
   const { openAppSettings } = central;
   // Opening the settings rarely fails, and then the screen is as it was: there is nothing more to say.
   const openSettings = openAppSettings ? () => void openAppSettings().catch(() => {}) : undefined;
+  useEffect(() => loadIonicAfterFirstDraw(), []);
+  // Ionic's app element as Ionic draws it, upgraded in place once its code is there (`load-ionic.ts`).
   return (
-    <IonApp>
+    <ion-app className="ion-page md">
       <CentralProvider central={central}>
         <SimulatedProvider simulated={simulated}>
           <PageStack
@@ -48,7 +50,7 @@ export function BleApp({
         </SimulatedProvider>
       </CentralProvider>
       <LiveRegion />
-    </IonApp>
+    </ion-app>
   );
 }
 

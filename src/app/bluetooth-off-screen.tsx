@@ -1,4 +1,3 @@
-import { IonContent, IonPage, IonText } from '@ionic/react';
 import { mdiBluetoothOff } from '@mdi/js';
 import type { AdapterState } from '../ble';
 import { DemoMark } from '../ui/demo-mark';
@@ -20,9 +19,10 @@ export function BluetoothOffScreen({
 }) {
   const text = `Bluetooth Adapter is ${adapterState}.`;
   useDocumentTitle(text);
+  // The page and its content as Ionic draws them, upgraded in place once Ionic's code is there.
   return (
-    <IonPage>
-      <IonContent>
+    <div className="ion-page">
+      <ion-content role="main">
         <DemoMark floating />
         <div
           style={{
@@ -35,32 +35,28 @@ export function BluetoothOffScreen({
           }}
         >
           <Icon path={mdiBluetoothOff} size={200} color="var(--ion-color-medium, #92949c)" />
-          <IonText>
-            {/* The screen's only text is its heading: there is no app bar to hold a title. */}
-            <h1
-              data-page-title=""
-              style={{ fontSize: '1rem', fontWeight: 500, letterSpacing: '0.009375rem', margin: '8px 16px' }}
-            >
-              {text}
-            </h1>
-          </IonText>
+          {/* The screen's only text is its heading: there is no app bar to hold a title. */}
+          <h1
+            data-page-title=""
+            style={{ fontSize: '1rem', fontWeight: 500, letterSpacing: '0.009375rem', margin: '8px 16px' }}
+          >
+            {text}
+          </h1>
           {adapterState === 'unauthorized' && <PermissionHelp onOpenSettings={onOpenSettings} />}
         </div>
-      </IonContent>
-    </IonPage>
+      </ion-content>
+    </div>
   );
 }
 
 function PermissionHelp({ onOpenSettings }: { onOpenSettings?: () => void }) {
   return (
     <div lang="es" style={{ margin: '8px 16px' }}>
-      <IonText>
-        <p style={{ margin: '0 0 8px' }}>
-          {onOpenSettings
-            ? 'Sin permiso de Bluetooth: permítalo en los ajustes de la aplicación y vuelva.'
-            : 'Sin permiso de Bluetooth: permítalo en la configuración del sitio del navegador (el icono junto a la dirección) y recargue la página.'}
-        </p>
-      </IonText>
+      <p style={{ margin: '0 0 8px' }}>
+        {onOpenSettings
+          ? 'Sin permiso de Bluetooth: permítalo en los ajustes de la aplicación y vuelva.'
+          : 'Sin permiso de Bluetooth: permítalo en la configuración del sitio del navegador (el icono junto a la dirección) y recargue la página.'}
+      </p>
       {onOpenSettings && <LightButton onClick={onOpenSettings}>ABRIR AJUSTES</LightButton>}
     </div>
   );

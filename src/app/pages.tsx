@@ -1,9 +1,9 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import type { BleDevice } from '../ble';
 import type { ProfileSource } from '../console/field-checks';
 import type { ConsoleJournal } from '../console/journal';
 import { AppBar } from '../ui/app-bar';
+import { loadIonic } from '../ui/ionic/load-ionic';
 import { useBackHandler, usePage } from '../ui/page-stack';
 import { quietly } from '../ui/quietly';
 import { profileStorePort } from './site-profile';
@@ -21,16 +21,20 @@ function pageCode<P extends object>(load: () => Promise<ComponentType<P>>): Page
   let loading: Promise<ComponentType<P>> | undefined;
   const code: PageCode<P> = {
     fetch() {
-      loading ??= load().then(
-        (component) => {
-          code.loaded = component;
-          return component;
-        },
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      );
+      // Ionic is set up before a page's code is even evaluated: its modules define Ionic's elements as they
+      // load, and the first screen's raw ones must not be upgraded before Ionic is configured.
+      loading ??= loadIonic()
+        .then(load)
+        .then(
+          (component) => {
+            code.loaded = component;
+            return component;
+          },
+          (error: unknown) => {
+            loading = undefined;
+            throw error;
+          },
+        );
       return loading;
     },
     loaded: undefined,
@@ -143,7 +147,7 @@ function Loaded({ children, onLeave }: { children: ReactNode; onLeave?: () => vo
   const leave = onLeave && <LeaveHandler onLeave={onLeave} />;
   return (
     <LoadFailure leave={leave}>
-      <Suspense fallback={<IonPage>{leave}</IonPage>}>{children}</Suspense>
+      <Suspense fallback={<div className="ion-page">{leave}</div>}>{children}</Suspense>
     </LoadFailure>
   );
 }
@@ -168,11 +172,11 @@ class LoadFailure extends Component<{ children: ReactNode; leave?: ReactNode }, 
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <IonPage>
+      <div className="ion-page">
         {this.props.leave}
         <AppBar back />
-        <IonContent />
-      </IonPage>
+        <ion-content role="main" />
+      </div>
     );
   }
 }

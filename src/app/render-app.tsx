@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { BleCentral } from '../ble';
 import { createPendingCentral, createUnavailableCentral } from '../ble/unavailable-central';
+import { markIonicDocument } from '../ui/ionic/load-ionic';
 import { BleApp } from './ble-app';
 import { isDemoCentral } from './central-loader';
 import { FinderRoot } from './finder-root';
@@ -12,8 +13,11 @@ import { FinderRoot } from './finder-root';
  * cannot be loaded (offline before the app was cached), the adapter reads unavailable.
  */
 export function renderApp(central: Promise<BleCentral>): void {
-  // Back presses are routed by the page stack itself (overlays first, then the top page), so Ionic's own
-  // hardware-back handling stays off to avoid handling one press twice.
+  // Ionic itself is set up once the first screen is drawn (`BleApp`); what its set-up gives the document,
+  // the first screen's styles need now.
+  markIonicDocument();
+  // While the app bar and the rows are still Ionic's components, drawn in the first screen, Ionic is
+  // configured before them.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
   const element = document.getElementById('root');

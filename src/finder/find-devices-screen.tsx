@@ -1,45 +1,19 @@
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
 import { mdiMagnify, mdiStop } from '@mdi/js';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  type FocusEvent,
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import type { DeviceId, ScanRecord } from '../ble';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar, Toolbar } from '../ui/app-bar';
+import { watchEarlyPull } from '../ui/early-pull';
+import { FabButton, FabCorner } from '../ui/fab';
 import { useFocusFollows } from '../ui/focus';
-import { Icon } from '../ui/icon';
-import { occurrenceKeys } from '../ui/occurrence-keys';
-import { useScrollElement } from '../ui/scroll-element';
-import { useStagedRows } from '../ui/staged-rows';
+import { ionicParts$, loadIonicAfterFirstDraw } from '../ui/ionic/load-ionic';
 import { useStream } from '../ui/use-stream';
 import type { CompanyNames } from './company-names';
 import { type FinderTools, loadFinderTools } from './tools';
 import { type FinderPorts, useFinder } from './use-finder';
-import { type VisitMarks, visitMarkText } from './visit-mark';
+import type { VisitMarks } from './visit-mark';
 import './find-devices-screen.css';
 
-// A collapsed row; rows are measured once drawn, so this only shapes the scroll bar before that.
-const ESTIMATED_ROW_PX = 65;
 // Room below the last row, so the floating button never covers its "CONECTAR".
 const FAB_CLEARANCE_PX = 88;
-// New rows drawn per frame: a screenful at once (each with its Ionic button) is one long task on a
-// phone's CPU; a few a frame fill the screen within a handful of frames.
-const NEW_ROWS_PER_FRAME = 6;
 
 interface FindDevicesScreenProps extends FinderPorts {
   /** Changes each time the root rebuilds the finder (every adapter `on`), which restarts the poll. */
@@ -55,7 +29,7 @@ interface FindDevicesScreenProps extends FinderPorts {
 /**
  * The bottom page while the adapter is on: the connected peripherals, polled, above the results of the
  * last scan, in one scrolling column with pull-to-refresh, and the floating scan / stop button. What it
- * shows and does is `useFinder`'s; this is the page and its one virtual list.
+ * shows and does is `useFinder`'s; this is the page, and `FinderList` its one virtual list.
  */
 export function FindDevicesScreen({
   rebuild = 0,
@@ -66,45 +40,22 @@ export function FindDevicesScreen({
   loadCompanies,
 }: FindDevicesScreenProps) {
   const finder = useFinder({ rebuild, onOpenConsole, onOpenExplorer });
-  const { connected, rows, listEpoch, scanning, startScan, stopScan } = finder;
+  const { rows, scanning, startScan, stopScan } = finder;
   const companyNames = useAfterFirstDraw(loadCompanies);
   // One clock for the whole list, running while it has scan rows.
   const listed = rows.length > 0;
   const clock$ = useMemo(() => (listed ? finder.tools?.silenceClock$ : undefined), [listed, finder.tools]);
   const now = useStream(clock$, 0);
   // The stop button takes the search button's place, and focus with it (and back).
-  const fabRef = useRef<HTMLIonFabElement>(null);
-  useFocusFollows(fabRef, scanning, () => fabRef.current?.querySelector('ion-fab-button'));
+  const fabRef = useRef<HTMLDivElement>(null);
+  useFocusFollows(fabRef, scanning, () => fabRef.current?.querySelector('.fab-button'));
 
-  const [contentRef, scroller] = useScrollElement();
-  const focusHold = useFocusHold(finder.holdFocused);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
-  // Connected rows are keyed by device, so a row keeps its link state when the next answer lists it again.
-  const connectedKeys = useMemo(() => occurrenceKeys(connected, (d) => `c${d.id}`), [connected]);
-  // Scan rows are keyed by where they are drawn: when the rows are ordered anew or filtered, each place
-  // keeps its element and shows another record, instead of a screenful of rows (each with its Ionic button)
-  // being made again twice a second. What a row shows, expanded or not, comes with its record. So that the
-  // row under a finger, or holding focus, goes on showing its own device, it is held in its place.
-  const getItemKey = useCallback(
-    (index: number) => connectedKeys[index] ?? `s${index - connectedKeys.length}`,
-    [connectedKeys],
-  );
-  const virtualizer = useVirtualizer({
-    count: connected.length + rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey,
-    overscan: 6,
-    paddingEnd: FAB_CLEARANCE_PX,
-  });
-  const items = virtualizer.getVirtualItems();
-  const drawn = useStagedRows(
-    items.map((item) => item.key),
-    NEW_ROWS_PER_FRAME,
-  );
-
+  // The page and its content as Ionic draws them, on plain elements and raw tags: Ionic's code comes after
+  // the first screen (`load-ionic.ts`) and upgrades the content in place, its scrolling element the same.
   return (
-    <IonPage>
+    <div className="ion-page">
       <FinderBar
         tools={finder.tools}
         nearestFirst={finder.nearestFirst}
@@ -113,111 +64,53 @@ export function FindDevicesScreen({
         onQuery={finder.setQuery}
         actions={barActions}
       />
-      <IonContent ref={contentRef}>
-        <FinderRefresher startScan={startScan} />
-        {/* Only the rows near the screen are drawn: each says where it stands, so the list can be counted. */}
-        <ul className="finder-list" style={{ height: virtualizer.getTotalSize() }}>
-          {items.map((item) => {
-            const place = {
-              className: 'finder-row',
-              'aria-setsize': virtualizer.options.count,
-              'aria-posinset': item.index + 1,
-              style: { transform: `translateY(${item.start}px)` },
-            };
-            const device = connected[item.index];
-            const row = rows[item.index - connected.length];
-            // Its place is kept; it is measured once it has its content. The rows' code comes with the
-            // tools, a moment after the first screen: before any scan can have found anything, and well
-            // before the first answer of the connected-device poll.
-            const tools = finder.tools;
-            if (!drawn.has(item.key) || !tools) return <li key={item.key} {...place} />;
-            const { ScanRow, ConnectedDeviceRow, holdUntilReleased } = tools;
-            return (
-              <li
-                key={item.key}
-                {...place}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                onPointerDown={row ? () => holdUntilReleased(finder.hold, row.record.device.id) : undefined}
-                onFocus={row ? (event) => focusHold.focusIn(event, row.record.device.id) : undefined}
-                onBlur={row ? focusHold.focusOut : undefined}
-              >
-                {device ? (
-                  <ConnectedDeviceRow device={device} onOpen={finder.openExplorer} />
-                ) : row ? (
-                  <ScanRow
-                    record={row.record}
-                    position={row.position}
-                    listEpoch={listEpoch}
-                    expanded={finder.isExpanded(row.position)}
-                    onExpandedChange={finder.setExpanded}
-                    onConnect={finder.openConsole}
-                    mark={markFor(visitMarks, row.record)}
-                    silentSeconds={tools.silentSeconds(row.record, now)}
-                    companyNames={companyNames}
-                  />
-                ) : null}
-              </li>
-            );
-          })}
-        </ul>
-        <IonFab ref={fabRef} slot="fixed" vertical="bottom" horizontal="end" data-toast-anchor="">
-          {scanning ? (
-            // Keyed apart: a reused element would keep the red it was given once the colour is taken away.
-            <IonFabButton
-              key="stop"
-              color="danger"
-              onClick={() => void stopScan()}
-              aria-label="Detener"
-              lang="es"
-            >
-              <Icon path={mdiStop} />
-            </IonFabButton>
+      <ion-content scroll-y="false" role="main">
+        <div className="ion-content-scroll-host" ref={setScroller}>
+          {/* The rows and the list that draws them come with the tools, a moment after the first screen:
+              before any scan can have found anything, and well before the first answer of the
+              connected-device poll. Until then the list is its room below the last row. */}
+          {finder.tools ? (
+            <finder.tools.FinderList
+              finder={finder}
+              scroller={scroller}
+              visitMarks={visitMarks}
+              companyNames={companyNames}
+              now={now}
+              endPx={FAB_CLEARANCE_PX}
+            />
           ) : (
-            <IonFabButton key="search" onClick={() => void startScan()} aria-label="Buscar" lang="es">
-              <Icon path={mdiMagnify} />
-            </IonFabButton>
+            <ul className="finder-list" style={{ height: FAB_CLEARANCE_PX }} />
           )}
-        </IonFab>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-/**
- * Holds the scan row that has focus in its place while the list is ordered anew, as a finger does: rows
- * are kept by place, so a focused "CONECTAR" left in a place that another device's row takes over would
- * connect that other device. Focus moving within the row keeps it held; once focus leaves, the row moves
- * at the next reordering.
- */
-function useFocusHold(holdFocused: (id: DeviceId | undefined) => void) {
-  const focusedRow = useRef<HTMLElement | null>(null);
-  // A row scrolled out of the drawn range is taken away with the focus in it, and no focusout is told.
-  useEffect(() => {
-    const row = focusedRow.current;
-    if (row && !row.contains(document.activeElement)) {
-      focusedRow.current = null;
-      holdFocused(undefined);
-    }
-  });
-  return useMemo(
-    () => ({
-      focusIn(event: FocusEvent<HTMLElement>, id: DeviceId) {
-        focusedRow.current = event.currentTarget;
-        holdFocused(id);
-      },
-      focusOut(event: FocusEvent<HTMLElement>) {
-        if (event.currentTarget.contains(event.relatedTarget as Node | null)) return;
-        focusedRow.current = null;
-        holdFocused(undefined);
-      },
-    }),
-    [holdFocused],
+        </div>
+        <FinderRefresher startScan={startScan} scroller={scroller} />
+        <FabCorner ref={fabRef}>
+          {scanning ? (
+            // Keyed apart, as the search and the stop are two controls: focus follows from one to the other.
+            <FabButton
+              key="stop"
+              danger
+              icon={mdiStop}
+              label="Detener"
+              lang="es"
+              onClick={() => void stopScan()}
+            />
+          ) : (
+            <FabButton
+              key="search"
+              icon={mdiMagnify}
+              label="Buscar"
+              lang="es"
+              onClick={() => void startScan()}
+            />
+          )}
+        </FabCorner>
+      </ion-content>
+    </div>
   );
 }
 
 // The list redraws ten times a second while a scan runs; the bar and the refresher are memoised apart so those
-// frames leave their Ionic components alone.
+// frames leave them alone.
 
 const FinderBar = memo(function FinderBar({
   tools,
@@ -294,22 +187,32 @@ function useAfterFirstDraw(load: (() => Promise<CompanyNames>) | undefined): Com
   return names;
 }
 
-const FinderRefresher = memo(function FinderRefresher({ startScan }: { startScan: () => Promise<void> }) {
-  const onRefresh = useCallback(
-    (event: CustomEvent<RefresherEventDetail>) => {
-      const refresher = event.detail;
-      void startScan().then(() => refresher.complete());
-    },
-    [startScan],
-  );
-  return (
-    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-      <IonRefresherContent />
-    </IonRefresher>
-  );
+/**
+ * Pull-to-refresh starts a scan. The refresher is Ionic's and comes with Ionic's code, after the first
+ * screen; a pull made before it is there is caught on the list itself and, once the refresher is there,
+ * starts the scan a refresh would have started (the scan is what the pull asked for, and it is started once,
+ * however many pulls came before).
+ */
+const FinderRefresher = memo(function FinderRefresher({
+  startScan,
+  scroller,
+}: {
+  startScan: () => Promise<void>;
+  scroller: HTMLElement | null;
+}) {
+  const parts = useStream(ionicParts$, ionicParts$.value);
+  useEffect(() => loadIonicAfterFirstDraw(), []);
+  const pulledEarly = useRef(false);
+  useEffect(() => {
+    if (parts || !scroller) return;
+    return watchEarlyPull(scroller, () => {
+      pulledEarly.current = true;
+    });
+  }, [parts, scroller]);
+  useEffect(() => {
+    if (!parts || !pulledEarly.current) return;
+    pulledEarly.current = false;
+    void startScan();
+  }, [parts, startScan]);
+  return parts ? <parts.PullToRefresh onRefresh={startScan} /> : null;
 });
-
-const markFor = (marks: VisitMarks | undefined, record: ScanRecord): string | undefined => {
-  const mark = marks?.get(record.device.id);
-  return mark && visitMarkText(mark);
-};

@@ -9,6 +9,7 @@ import type { BleCentral } from '../ble';
 import { createDemoCentral, type DemoControl } from '../ble/demo-world.test-support';
 import { LiveRegion } from '../ui/announcer';
 import { CentralProvider } from '../ui/central-context';
+import { loadIonic } from '../ui/ionic/load-ionic';
 import { PageStack } from '../ui/page-stack';
 import { FindDevicesScreen } from './find-devices-screen';
 import { loadFinderTools } from './tools';
@@ -90,8 +91,9 @@ function tree(central: BleCentral, screen: FinderScreen, rebuild = 1) {
 }
 
 export async function showFinder(central: BleCentral, screen: FinderScreen = bareFinder) {
-  // The search field and the order switch are there from the start, as a moment after it in the app.
-  await loadFinderTools();
+  // The search field and the order switch, and Ionic (the refresher), are there from the start, as a moment
+  // after it in the app.
+  await Promise.all([loadFinderTools(), loadIonic()]);
   const shownAt = Date.now();
   const view = render(tree(central, screen));
   // Ionic's elements hydrate, and the content hands over its scroller, in the next frame.
@@ -134,12 +136,13 @@ export const queries = (control: DemoControl) =>
     .operations()
     .filter((o) => o.op === 'connectedDevices')
     .map((o) => o.t);
-export const fab = () => finder().querySelector<HTMLElement>('ion-fab-button')!;
+export const fab = () => finder().querySelector<HTMLElement>('.fab-button')!;
 /** What the floating button offers: the search icon, or the stop icon on red. */
 export const fabShows = () => {
   const icon = fab().querySelector('path')?.getAttribute('d');
-  if (icon === mdiStop && fab().getAttribute('color') === 'danger') return 'stop';
-  if (icon === mdiMagnify && fab().getAttribute('color') === null) return 'search';
+  const danger = fab().classList.contains('ion-color-danger');
+  if (icon === mdiStop && danger) return 'stop';
+  if (icon === mdiMagnify && !danger) return 'search';
   return `something else: ${fab().outerHTML}`;
 };
 export const refresh = () => {

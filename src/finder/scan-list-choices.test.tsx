@@ -129,7 +129,7 @@ describe('nearest first', () => {
     await advance(600);
     const connectA = connectButtonOf(DEMO_IDS.uartA);
     connectA.focus();
-    const scroller = await finder().querySelector<HTMLIonContentElement>('ion-content')!.getScrollElement();
+    const scroller = finder().querySelector<HTMLElement>('.ion-content-scroll-host')!;
 
     scroller.scrollTop = 2500;
     fireEvent.scroll(scroller);

@@ -27,7 +27,7 @@ interface FinderOptions extends FinderPorts {
 }
 
 /** What the finder shows and what its controls do. Every action is stable for the finder's life. */
-interface Finder {
+export interface Finder {
   /** The last answer of the connected-device poll, those the search field leaves. */
   readonly connected: readonly BleDevice[];
   /** The scan results, at most ten lists a second, chosen and ordered as the person asked. */

@@ -1,6 +1,7 @@
 import { mdiDotsVertical } from '@mdi/js';
 import { lazy, Suspense, useCallback, useState } from 'react';
 import { Icon } from './icon';
+import { loadIonic } from './ionic/load-ionic';
 import { LightButton } from './light-button';
 
 export interface MenuEntry {
@@ -10,12 +11,14 @@ export interface MenuEntry {
   readonly onSelect: () => void;
 }
 
-// The popover and its list are not needed until the menu is first opened.
-const OverflowMenuList = lazy(() => import('./overflow-menu-list'));
+// The popover and its list are not needed until the menu is first opened; Ionic is set up before their
+// code defines the popover.
+const loadMenuList = () => loadIonic().then(() => import('./overflow-menu-list'));
+const OverflowMenuList = lazy(loadMenuList);
 
 /** Loads the menu's code ahead of its first opening. */
 export function preloadOverflowMenu(): Promise<unknown> {
-  return import('./overflow-menu-list');
+  return loadMenuList();
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { ToastButton } from '@ionic/react';
+import { loadIonic } from './ionic/load-ionic';
 
 /** What a toast says, and for how long. */
 interface ToastRequest {
@@ -44,10 +45,19 @@ export function dismissToastsOf(owner: object): void {
   owned.delete(owner);
 }
 
-// The toast's code is needed only once something fails, so it stays out of the start-up bundle.
+// The toast's code is needed only once something fails, so it stays out of the start-up bundle; Ionic is
+// set up first, as for every Ionic element (a failed load is asked for again by the next toast).
 let defined: Promise<void> | undefined;
 const defineToast = () => {
-  defined ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+  defined ??= loadIonic()
+    .then(() => import('@ionic/core/components/ion-toast.js'))
+    .then(
+      (m) => m.defineCustomElement(),
+      (error: unknown) => {
+        defined = undefined;
+        throw error;
+      },
+    );
   return defined;
 };
 

@@ -33,7 +33,7 @@ function cutTexts(page: Page): Promise<{ cut: string[]; looked: number }> {
       if (clipped || r.right > innerWidth + 0.5 || r.left < -0.5) cut.push(`${what} "${text.slice(0, 30)}"`);
     };
     for (const el of Array.from(root.querySelectorAll(TEXTS))) check(el, el, el.className || el.tagName);
-    for (const b of Array.from(root.querySelectorAll('ion-button, ion-fab-button'))) {
+    for (const b of Array.from(root.querySelectorAll('ion-button'))) {
       const native = b.shadowRoot?.querySelector('.button-native');
       if (native) check(b, native, 'button');
     }

@@ -1,0 +1,53 @@
+import { BehaviorSubject } from 'rxjs';
+
+export type IonicParts = typeof import('./ionic-parts');
+
+/** Ionic's parts once set up: undefined until then. Replays the latest to each listener; never errors. */
+export const ionicParts$ = new BehaviorSubject<IonicParts | undefined>(undefined);
+
+let loading: Promise<IonicParts> | undefined;
+
+/**
+ * Fetches Ionic's code and sets it up, once (a failed fetch is asked for again next time). Whatever draws an
+ * Ionic component waits for this first, so each component finds the mode and the configuration set; asking
+ * early only starts the fetch early.
+ */
+export function loadIonic(): Promise<IonicParts> {
+  loading ??= import('./ionic-parts').then(
+    (parts) => {
+      parts.setUpIonic();
+      ionicParts$.next(parts);
+      return parts;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * What Ionic's set-up would put on the root element and the first screen's styles depend on (the body
+ * shown, the Material font and colours), put there before the first drawing so that nothing changes when
+ * the set-up runs later.
+ */
+export function markIonicDocument(root: HTMLElement = document.documentElement): void {
+  root.classList.add('ion-ce', 'md');
+  root.setAttribute('mode', 'md');
+}
+
+/**
+ * Asks for Ionic once the first screen has been painted (after the next frame, in a task of its own), so its
+ * code never stands between the start and the first screen. Returns the cancel.
+ */
+export function loadIonicAfterFirstDraw(): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => void loadIonic().catch(() => {}), 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
