@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { WindowDemoControl } from '../src/ble/demo/install-window-control';
 import { withApp } from './support/app';
-import { finderPage } from './support/finder';
+import { finderPage, scanUntilListed } from './support/finder';
 import { atRest } from './support/settle';
 
 /** Ionic's late chunk (`src/ui/ionic/ionic-parts.tsx`), held back until the test lets it through. */
@@ -23,6 +23,9 @@ function holdIonic(): { beforeOpen: (context: BrowserContext) => Promise<void>; 
   };
 }
 
+const ionicDefined = (page: Page) =>
+  page.evaluate(() => ['ion-app', 'ion-content', 'ion-ripple-effect'].map((t) => !!customElements.get(t)));
+
 /** Waits for Ionic to have upgraded the first screen's raw tags, and for the screen to be at rest again. */
 async function ionicArrived(page: Page) {
   await page.evaluate(async () => {
@@ -40,6 +43,84 @@ async function ionicArrived(page: Page) {
   await finderPage(page).locator('ion-refresher').waitFor({ state: 'attached' });
   await atRest(page);
 }
+
+/** Where the finder's parts stand, where its list is scrolled to, and what holds focus. */
+function layout(page: Page) {
+  return page.evaluate(() => {
+    const finder = document.querySelector('[data-page-key="0"]')!;
+    const box = (el: Element | null) => {
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height].map((n) => Math.round(n * 10) / 10);
+    };
+    const active = document.activeElement;
+    return {
+      bar: box(finder.querySelector('ion-header, .app-bar')),
+      content: box(finder.querySelector('ion-content')),
+      scroller: box(finder.querySelector('.ion-content-scroll-host')),
+      rows: Array.from(finder.querySelectorAll('.finder-row'), (row) => box(row)),
+      fab: box(finder.querySelector('.fab-button')),
+      surface: box(finder.querySelector('.fab-button-native')),
+      scrollTop: finder.querySelector('.ion-content-scroll-host')!.scrollTop,
+      // The font the title and the rows are set in, which the document's mode decides.
+      fonts: [finder.querySelector('[data-page-title]'), finder.querySelector('.scan-tile-name')].map(
+        (el) => el && getComputedStyle(el).fontFamily,
+      ),
+      focus: active ? `${active.localName} ${active.getAttribute('aria-label') ?? active.textContent}` : null,
+    };
+  });
+}
+
+test("Ionic's code arriving after the first screen upgrades it in place: nothing moves, the scroll and the focus stay", async () => {
+  const held = holdIonic();
+  await withApp(
+    { central: 'demo', viewport: { width: 360, height: 640 }, beforeOpen: held.beforeOpen },
+    async (app) => {
+      const { page } = app;
+      await page.getByText('Encontrar Dispositivos').first().waitFor();
+      await page.waitForFunction(() => '__bleDemo' in window);
+      // Enough rows to scroll.
+      await app.demo((d) => {
+        const { uartDevice } = d as WindowDemoControl;
+        for (let i = 10; i < 40; i++)
+          d.addPeripheral(uartDevice({ id: `D4:F5:13:00:02:${i}`, name: `Bomba ${i}` }));
+      });
+      const finder = finderPage(page);
+      await finder.getByRole('button', { name: 'Buscar' }).click();
+      await finder.getByRole('button', { name: 'Detener' }).click();
+      await finder.getByRole('button', { name: 'Buscar' }).waitFor();
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-page-key="0"] .scan-tile').length >= 10,
+      );
+      await page.evaluate(() => {
+        document.querySelector('[data-page-key="0"] .ion-content-scroll-host')!.scrollTop = 300;
+      });
+      await finder.getByRole('button', { name: 'Buscar' }).focus();
+      await atRest(page);
+      assert.deepEqual(await ionicDefined(page), [false, false, false], 'Ionic is not there yet');
+
+      const before = await layout(page);
+      assert.equal(before.scrollTop, 300, 'the list is scrolled');
+      assert.equal(before.focus, 'button Buscar');
+      assert.ok(before.rows.length >= 10 && before.fab && before.bar, JSON.stringify(before));
+
+      held.release();
+      await ionicArrived(page);
+      assert.deepEqual(await ionicDefined(page), [true, true, true], 'Ionic has arrived');
+      assert.deepEqual(await layout(page), before);
+      // Upgraded as Ionic draws them itself: in Material mode, the content the page's main landmark.
+      const upgraded = await page.evaluate(() => {
+        const content = document.querySelector('[data-page-key="0"] ion-content')!;
+        return {
+          app: document.querySelector('ion-app')!.className.split(' ').sort(),
+          content: content.classList.contains('md'),
+          role: content.getAttribute('role'),
+        };
+      });
+      assert.deepEqual(upgraded, { app: ['hydrated', 'ion-page', 'md'], content: true, role: 'main' });
+    },
+  );
+});
 
 /** A finger pulling the list down from its top by `px`, through the DevTools protocol's touch input. */
 async function pull(page: Page, px: number) {
@@ -93,4 +174,33 @@ test('a pull made before the refresher is there starts the scan once the refresh
       }
     });
   }
+});
+
+test('"CONECTAR" pressed before Ionic is there opens the console once it is, drawn in Material mode', async () => {
+  const held = holdIonic();
+  await withApp({ central: 'demo', beforeOpen: held.beforeOpen }, async (app) => {
+    const { page } = app;
+    const tile = await scanUntilListed(page, 'D4:F5:13:00:00:01');
+    await tile.getByRole('button', { name: 'CONECTAR' }).click();
+    // The pushed page is there, its code waiting for Ionic's set-up.
+    await page.locator('[data-page-key="1"]').waitFor({ state: 'attached' });
+    await atRest(page);
+    assert.equal(
+      await page.evaluate(() => !!customElements.get('ion-content')),
+      false,
+      'Ionic is not there yet',
+    );
+    assert.equal(await page.locator('.console-page').count(), 0, 'no console before Ionic is set up');
+
+    held.release();
+    const consolePage = page.locator('.console-page');
+    await consolePage.getByText('Solicitar aacceso a Configuracion').waitFor();
+    const modes = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('.console-page ion-content, .console-page ion-button'), (el) =>
+        ['md', 'ios', 'undefined'].filter((mode) => el.classList.contains(mode)).join(),
+      ),
+    );
+    assert.ok(modes.length > 1, 'the console has its content and buttons');
+    assert.deepEqual([...new Set(modes)], ['md']);
+  });
 });

@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { BleCentral } from '../ble';
@@ -16,9 +15,6 @@ export function renderApp(central: Promise<BleCentral>): void {
   // Ionic itself is set up once the first screen is drawn (`BleApp`); what its set-up gives the document,
   // the first screen's styles need now.
   markIonicDocument();
-  // While the app bar and the rows are still Ionic's components, drawn in the first screen, Ionic is
-  // configured before them.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
   const element = document.getElementById('root');
   if (!element) throw new Error('no #root element');
