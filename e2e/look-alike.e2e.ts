@@ -286,7 +286,7 @@ test('a press ripples the light button as Ionic ripples its own, and keyboard fo
     await p.mouse.up();
     await p.mouse.move(0, 0);
     // The press focused it; focus comes back from the keyboard, as a person's Tab would bring it.
-    await control.evaluate((el) => {
+    await p.evaluate(() => {
       let active = document.activeElement;
       while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
       (active as HTMLElement | null)?.blur();

@@ -97,6 +97,12 @@ const MENU = [{ label: 'Registro', lang: 'es', onSelect: () => {} }];
 const LightPage = ({ children }: { children: ReactNode }) => (
   <PageStack animated={false} bottom={<div className="ion-page">{children}</div>} />
 );
+/** The light bar as the pages draw it, with what stands below it. */
+const LightBarPage = ({ below }: { below?: ReactNode }) => (
+  <LightPage>
+    <AppBar title="Instalador A" back actions={<OverflowMenu entries={MENU} />} below={below} />
+  </LightPage>
+);
 const IonicPage = ({ children }: { children: ReactNode }) => (
   <div className="stack-page">
     <div className="ion-page">{children}</div>
@@ -152,11 +158,7 @@ const PAIRS: Pair[] = [
         <IonicBar />
       </IonicPage>
     ),
-    light: (
-      <LightPage>
-        <AppBar title="Instalador A" back actions={<OverflowMenu entries={MENU} />} />
-      </LightPage>
-    ),
+    light: <LightBarPage />,
   },
   {
     name: 'search bar',
@@ -166,16 +168,7 @@ const PAIRS: Pair[] = [
         <IonicBar below={<IonicSearch />} />
       </IonicPage>
     ),
-    light: (
-      <LightPage>
-        <AppBar
-          title="Instalador A"
-          back
-          actions={<OverflowMenu entries={MENU} />}
-          below={<FinderSearch query="" onChange={() => {}} />}
-        />
-      </LightPage>
-    ),
+    light: <LightBarPage below={<FinderSearch query="" onChange={() => {}} />} />,
   },
   {
     // The finder's bar before its tools have come: the field's place, kept empty.
@@ -187,18 +180,13 @@ const PAIRS: Pair[] = [
       </IonicPage>
     ),
     light: (
-      <LightPage>
-        <AppBar
-          title="Instalador A"
-          back
-          actions={<OverflowMenu entries={MENU} />}
-          below={
-            <Toolbar className="finder-search-bar">
-              <span className="finder-search" />
-            </Toolbar>
-          }
-        />
-      </LightPage>
+      <LightBarPage
+        below={
+          <Toolbar className="finder-search-bar">
+            <span className="finder-search" />
+          </Toolbar>
+        }
+      />
     ),
   },
   {

@@ -11,6 +11,8 @@ import './light-button.css';
 const RIPPLE = 'ion-ripple-effect';
 
 let rippleAsked = false;
+/** One wait for the ripple's definition, shared by every button drawn before it. */
+let rippleDefined: Promise<void> | undefined;
 
 /**
  * Ionic's ripple element comes with Ionic: once `ion-app` is defined (and with it Ionic's tap handling),
@@ -43,7 +45,8 @@ function useRippleDefined(): boolean {
     if (defined) return;
     askForRipple();
     let live = true;
-    void customElements.whenDefined(RIPPLE).then(() => {
+    rippleDefined ??= customElements.whenDefined(RIPPLE).then(() => {});
+    void rippleDefined.then(() => {
       if (live) setDefined(true);
     });
     return () => {
@@ -59,8 +62,6 @@ interface LightButtonProps extends AriaAttributes {
   readonly disabled?: boolean;
   readonly onClick?: (event: MouseEvent<HTMLButtonElement>) => void;
   readonly lang?: string;
-  readonly title?: string;
-  readonly className?: string;
   readonly children: ReactNode;
 }
 
@@ -75,12 +76,11 @@ export function LightButton({
   variant = 'solid',
   disabled = false,
   onClick,
-  className,
   children,
   ...rest
 }: LightButtonProps) {
   const ripple = useRippleDefined();
-  const classes = `light-button light-button-${variant} ion-activatable ion-focusable${className ? ` ${className}` : ''}`;
+  const classes = `light-button light-button-${variant} ion-activatable ion-focusable`;
   return (
     <button type="button" className={classes} disabled={disabled} onClick={onClick} {...rest}>
       <span className="light-button-surface">

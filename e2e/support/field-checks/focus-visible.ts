@@ -16,6 +16,9 @@ const CONTROLS: Record<string, (page: Page) => Record<string, Locator>> = {
     'a row': shown(page).locator('.scan-tile-toggle').first(),
     CONECTAR: shown(page).getByRole('button', { name: 'CONECTAR Instalador A' }),
     ABRIR: shown(page).getByRole('button', { name: 'ABRIR Heart Sensor' }),
+    // The bar's buttons on its title's line, which ring inside.
+    menu: shown(page).getByRole('button', { name: 'Más opciones' }),
+    'nearest first': shown(page).getByRole('button', { name: 'Más cercanos primero' }),
   }),
   'console / locked': (page) => ({
     back: shown(page).getByRole('button', { name: 'Back' }),
@@ -74,7 +77,7 @@ export const focusVisibleCheck = fieldCheck(
       },
       verdict(_stops, note) {
         for (const line of notes) note(line);
-        assert.equal(looked.length, 28, 'every control in the table was looked at');
+        assert.equal(looked.length, 30, 'every control in the table was looked at');
         assert.deepEqual(failed, []);
       },
     };
