@@ -10,29 +10,8 @@ import './light-button.css';
 
 const RIPPLE = 'ion-ripple-effect';
 
-let rippleAsked = false;
-/** One wait for the ripple's definition, shared by every button drawn before it. */
+/** One wait for the ripple's definition (Ionic's set-up defines it), shared by every button drawn before it. */
 let rippleDefined: Promise<void> | undefined;
-
-/**
- * Ionic's ripple element comes with Ionic: once `ion-app` is defined (and with it Ionic's tap handling),
- * the ripple's small chunk is fetched too, so the light buttons ripple as Ionic's own do without the
- * first screen waiting for either.
- */
-function askForRipple(): void {
-  if (rippleAsked) return;
-  rippleAsked = true;
-  void customElements
-    .whenDefined('ion-app')
-    .then(() => import('@ionic/core/components/ion-ripple-effect.js'))
-    .then(
-      ({ defineCustomElement }) => defineCustomElement(),
-      () => {
-        // Offline before the chunk was cached: the buttons work without their ripple; asked again next time.
-        rippleAsked = false;
-      },
-    );
-}
 
 /**
  * Whether Ionic's ripple element is defined. Ionic's tap handling ripples the `ion-activatable` element
@@ -43,7 +22,6 @@ function useRippleDefined(): boolean {
   const [defined, setDefined] = useState(() => customElements.get(RIPPLE) !== undefined);
   useEffect(() => {
     if (defined) return;
-    askForRipple();
     let live = true;
     rippleDefined ??= customElements.whenDefined(RIPPLE).then(() => {});
     void rippleDefined.then(() => {
