@@ -4,6 +4,7 @@ import type { ProfileSource } from '../console/field-checks';
 import type { ConsoleJournal } from '../console/journal';
 import { AppBar } from '../ui/app-bar';
 import { loadIonic } from '../ui/ionic/load-ionic';
+import { loadOnce } from '../ui/load-once';
 import { useBackHandler, usePage } from '../ui/page-stack';
 import { quietly } from '../ui/quietly';
 import { profileStorePort } from './site-profile';
@@ -18,25 +19,15 @@ interface PageCode<P> {
 }
 
 function pageCode<P extends object>(load: () => Promise<ComponentType<P>>): PageCode<P> {
-  let loading: Promise<ComponentType<P>> | undefined;
   const code: PageCode<P> = {
-    fetch() {
-      // Ionic is set up before a page's code is even evaluated: its modules define Ionic's elements as they
-      // load, and the first screen's raw ones must not be upgraded before Ionic is configured.
-      loading ??= loadIonic()
-        .then(load)
-        .then(
-          (component) => {
-            code.loaded = component;
-            return component;
-          },
-          (error: unknown) => {
-            loading = undefined;
-            throw error;
-          },
-        );
-      return loading;
-    },
+    // Ionic is set up before a page's code is even evaluated: its modules define Ionic's elements as they
+    // load, and the first screen's raw ones must not be upgraded before Ionic is configured.
+    fetch: loadOnce(
+      () => loadIonic().then(load),
+      (component) => {
+        code.loaded = component;
+      },
+    ),
     loaded: undefined,
     lazy: lazy(() => code.fetch().then((component) => ({ default: component }))),
   };

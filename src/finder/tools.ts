@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import { loadOnce } from '../ui/load-once';
 
 export type FinderTools = typeof import('./finder-tools');
 
@@ -8,22 +9,11 @@ export type FinderTools = typeof import('./finder-tools');
  */
 export const finderTools$ = new BehaviorSubject<FinderTools | undefined>(undefined);
 
-let loading: Promise<FinderTools> | undefined;
-
 /**
  * Fetches the tools' code, once (a failed fetch is asked for again next time). The search field and the
  * order switch need no more than a moment: they are asked for as soon as the first screen is drawn.
  */
-export function loadFinderTools(): Promise<FinderTools> {
-  loading ??= import('./finder-tools').then(
-    (tools) => {
-      finderTools$.next(tools);
-      return tools;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadFinderTools: () => Promise<FinderTools> = loadOnce(
+  () => import('./finder-tools'),
+  (tools) => finderTools$.next(tools),
+);

@@ -1,5 +1,6 @@
 import type { ToastButton } from '@ionic/react';
 import { loadIonic } from './ionic/load-ionic';
+import { loadOnce } from './load-once';
 
 /** What a toast says, and for how long. */
 interface ToastRequest {
@@ -47,19 +48,11 @@ export function dismissToastsOf(owner: object): void {
 
 // The toast's code is needed only once something fails, so it stays out of the start-up bundle; Ionic is
 // set up first, as for every Ionic element (a failed load is asked for again by the next toast).
-let defined: Promise<void> | undefined;
-const defineToast = () => {
-  defined ??= loadIonic()
+const defineToast = loadOnce(() =>
+  loadIonic()
     .then(() => import('@ionic/core/components/ion-toast.js'))
-    .then(
-      (m) => m.defineCustomElement(),
-      (error: unknown) => {
-        defined = undefined;
-        throw error;
-      },
-    );
-  return defined;
-};
+    .then((m) => m.defineCustomElement()),
+);
 
 /**
  * The floating control a toast must not cover on the page the person sees (the finder's search button),

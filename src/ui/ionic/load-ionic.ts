@@ -1,31 +1,23 @@
 import { BehaviorSubject } from 'rxjs';
+import { loadOnce } from '../load-once';
 
 export type IonicParts = typeof import('./ionic-parts');
 
 /** Ionic's parts once set up: undefined until then. Replays the latest to each listener; never errors. */
 export const ionicParts$ = new BehaviorSubject<IonicParts | undefined>(undefined);
 
-let loading: Promise<IonicParts> | undefined;
-
 /**
  * Fetches Ionic's code and sets it up, once (a failed fetch is asked for again next time). Whatever draws an
  * Ionic component waits for this first, so each component finds the mode and the configuration set; asking
  * early only starts the fetch early.
  */
-export function loadIonic(): Promise<IonicParts> {
-  loading ??= import('./ionic-parts').then(
-    (parts) => {
-      parts.setUpIonic();
-      ionicParts$.next(parts);
-      return parts;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadIonic: () => Promise<IonicParts> = loadOnce(
+  () => import('./ionic-parts'),
+  (parts) => {
+    parts.setUpIonic();
+    ionicParts$.next(parts);
+  },
+);
 
 /**
  * What Ionic's set-up would put on the root element and the first screen's styles depend on (the body
