@@ -6,8 +6,8 @@ import { useCentral } from '../ui/central-context';
 import { preloadOverflowMenu } from '../ui/overflow-menu';
 import { useNav } from '../ui/page-stack';
 import { FinderMenu } from './finder-menu';
-import { whenIdle, whenSettled } from './idle-schedule';
-import { ConsolePage, ExplorerPage, preloadPages } from './pages';
+import { inIdleSteps, whenIdle, whenSettled } from './idle-schedule';
+import { ConsolePage, ExplorerPage, PRELOAD_STEPS } from './pages';
 import { recordJournal, useVisitMarks } from './site-ports';
 import { consoleProfile } from './site-profile';
 
@@ -32,18 +32,20 @@ export function FinderRoot({ rebuild }: { rebuild: number }) {
     (device: BleDevice) => nav.push(() => <ExplorerPage device={device} />),
     [nav],
   );
-  // Off the first press: see PRELOAD_AFTER_MS.
-  useEffect(
-    () =>
-      whenSettled(
-        () => {
-          void preloadPages();
-          void preloadOverflowMenu().catch(() => {});
-        },
-        central.isScanning$.pipe(filter(Boolean)),
-      ),
-    [central],
-  );
+  // Off the first press (see PRELOAD_AFTER_MS), and in steps.
+  useEffect(() => {
+    let steps: { cancel(): void } | undefined;
+    const cancel = whenSettled(
+      () => {
+        steps = inIdleSteps([...PRELOAD_STEPS, preloadOverflowMenu]);
+      },
+      central.isScanning$.pipe(filter(Boolean)),
+    );
+    return () => {
+      cancel();
+      steps?.cancel();
+    };
+  }, [central]);
   const visitMarks = useVisitMarks(whenIdle);
   return (
     <FindDevicesScreen

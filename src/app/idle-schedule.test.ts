@@ -1,6 +1,6 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { PRELOAD_AFTER_MS, whenSettled } from './idle-schedule';
+import { inIdleSteps, PRELOAD_AFTER_MS, whenSettled } from './idle-schedule';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -63,4 +63,63 @@ test('a press handled before this was asked for counts too', () => {
   expect(task).toHaveBeenCalledOnce();
   vi.advanceTimersByTime(PRELOAD_AFTER_MS * 2);
   expect(task).toHaveBeenCalledOnce();
+});
+
+test('steps run one per idle moment, each once the one before has settled, a failed one not stopping the rest', async () => {
+  idleAfter(50);
+  const ran: string[] = [];
+  let settleFirst: () => void = () => {};
+  const { done } = inIdleSteps([
+    () => {
+      ran.push('first');
+      return new Promise<void>((resolve) => {
+        settleFirst = resolve;
+      });
+    },
+    () => {
+      ran.push('second');
+      throw new Error('no code');
+    },
+    () => {
+      ran.push('third');
+      return Promise.reject(new Error('no code'));
+    },
+    () => ran.push('fourth'),
+  ]);
+  await vi.advanceTimersByTimeAsync(49);
+  expect(ran).toEqual([]);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(ran).toEqual(['first']);
+  // Not while the first is still under way.
+  await vi.advanceTimersByTimeAsync(500);
+  expect(ran).toEqual(['first']);
+  settleFirst();
+  await vi.advanceTimersByTimeAsync(49);
+  expect(ran).toEqual(['first']);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(ran).toEqual(['first', 'second']);
+  await vi.advanceTimersByTimeAsync(50);
+  expect(ran).toEqual(['first', 'second', 'third']);
+  await vi.advanceTimersByTimeAsync(50);
+  expect(ran).toEqual(['first', 'second', 'third', 'fourth']);
+  await expect(done).resolves.toBeUndefined();
+});
+
+test.each([
+  ['while the next idle moment is awaited', 30],
+  ['while a step is under way', 60],
+])('cancelled %s, no further step runs and the steps are done', async (_, cancelAfter) => {
+  idleAfter(50);
+  const ran: number[] = [];
+  const steps = inIdleSteps([
+    () => ran.push(1),
+    () => new Promise((resolve) => setTimeout(() => resolve(ran.push(2)), 40)),
+    () => ran.push(3),
+  ]);
+  // The first step runs at 50, the second at 100 and settles at 140.
+  await vi.advanceTimersByTimeAsync(50 + cancelAfter);
+  steps.cancel();
+  await vi.advanceTimersByTimeAsync(60_000);
+  expect(ran).toEqual(cancelAfter < 50 ? [1] : [1, 2]);
+  await expect(steps.done).resolves.toBeUndefined();
 });

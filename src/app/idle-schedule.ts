@@ -46,3 +46,46 @@ export function whenSettled(
     cancelIdle?.();
   };
 }
+
+/**
+ * Runs `steps` one per idle moment, each once the one before has settled (a step that fails does not stop
+ * the rest): work that would be one long task, and hold up a press made meanwhile, becomes several short
+ * ones with the page free between them. `done` settles once the last step has, or at the cancel, after
+ * which no further step runs.
+ */
+export function inIdleSteps(
+  steps: readonly (() => unknown)[],
+  idle: (task: () => void) => () => void = whenIdle,
+): { readonly done: Promise<void>; cancel(): void } {
+  let cancelled = false;
+  let stop: (() => void) | undefined;
+  // Resumes in the idle callback's own task, so the step runs in it.
+  const nextIdle = () =>
+    new Promise<boolean>((resolve) => {
+      const cancelIdle = idle(() => {
+        stop = undefined;
+        resolve(true);
+      });
+      stop = () => {
+        cancelIdle();
+        resolve(false);
+      };
+    });
+  const done = (async () => {
+    for (const step of steps) {
+      if (cancelled || !(await nextIdle())) return;
+      try {
+        await step();
+      } catch {
+        // Each step's failure is its own to show, when what it prepared is used.
+      }
+    }
+  })();
+  return {
+    done,
+    cancel() {
+      cancelled = true;
+      stop?.();
+    },
+  };
+}

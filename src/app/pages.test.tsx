@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import type { BleDevice } from '../ble';
 import { PageStack, useNav } from '../ui/page-stack';
-import { ConsolePage, preloadPages } from './pages';
+import { ConsolePage, PRELOAD_STEPS } from './pages';
 
 // The console's code arrives only when a test lets it, as on a slow link.
 const codeArrives = vi.hoisted(() => {
@@ -56,7 +56,7 @@ describe('ConsolePage while its code loads', () => {
 describe('ConsolePage with its code preloaded', () => {
   test('is drawn in the press that opens it, with its title, back arrow and "Espere...", and asks for its link then', async () => {
     codeArrives.open();
-    await preloadPages();
+    for (const step of PRELOAD_STEPS) await step();
     const connect = vi.fn(() => new Promise<void>(() => {}));
     const device = { id: 'AA', name: 'Instalador A', connect } as unknown as BleDevice;
     showOpener(device);

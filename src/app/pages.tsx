@@ -8,6 +8,7 @@ import { loadOnce } from '../ui/load-once';
 import { useBackHandler, usePage } from '../ui/page-stack';
 import { quietly } from '../ui/quietly';
 import { profileStorePort } from './site-profile';
+import { warmIntl } from './warm-intl';
 
 interface PageCode<P> {
   /** Loads the code once; a failed load is asked for again next time. */
@@ -47,7 +48,7 @@ function usePageCode<P>(code: PageCode<P>): ComponentType<P> {
 }
 
 // The console and the explorer are not needed for the first screen: each loads when first opened, or
-// earlier, once the finder is idle (`preloadPages`), so opening one rarely waits.
+// earlier, once the finder is idle (`PRELOAD_STEPS`), so opening one rarely waits.
 const explorerCode = pageCode(() => import('../explorer/device-screen').then((m) => m.DeviceScreen));
 const consoleCode = pageCode(() => import('../console/device-page').then((m) => m.DevicePage));
 const aboutCode = pageCode(() => import('../about/about-screen').then((m) => m.AboutScreen));
@@ -79,19 +80,19 @@ export function RecordPage() {
 }
 
 /**
- * Fetches the code of the pushed pages in the background, and draws the console's controls once out of
- * sight; a failure shows only when a page is opened.
+ * What the background preload does, one idle moment each (`inIdleSteps`), so that no step is a long task a
+ * press made meanwhile would wait behind: the formatting data the pages' code needs as it loads (see
+ * `warmIntl`), the code of the pushed pages one page at a time, and the console's controls drawn once out of
+ * sight. A failure shows only when a page is opened.
  */
-export function preloadPages(): Promise<void> {
-  return Promise.all([
-    explorerCode.fetch(),
-    // The console is what a person opens most, and its first opening is timed against the link itself.
-    consoleCode.fetch().then(() => import('../console/warm-up').then((m) => m.warmConsole())),
-  ]).then(
-    () => {},
-    () => {},
-  );
-}
+export const PRELOAD_STEPS: readonly (() => Promise<unknown>)[] = [
+  warmIntl,
+  () => explorerCode.fetch(),
+  // The console is what a person opens most, and its first opening is timed against the link itself.
+  () => consoleCode.fetch(),
+  () => import('../console/warm-up'),
+  () => import('../console/warm-up').then((m) => m.warmConsole()),
+];
 
 /** The attribute explorer for a connected device, as pushed by "ABRIR". */
 export function ExplorerPage({ device }: { device: BleDevice }) {
