@@ -23,8 +23,9 @@ import {
   UART_SERVICE,
   uartDevice,
 } from '.';
+import { messagePorts } from './message-ports.test-support';
 import { connectDemoRadio } from './remote-central';
-import { type RadioPort, serveDemo } from './serve-demo';
+import { serveDemo } from './serve-demo';
 
 const asDemo = (p: ContractPeripheral): DemoPeripheral => ({
   id: p.id,
@@ -78,21 +79,6 @@ runCentralContract("the demo central across its worker's messages", async (world
   serveDemo(radio, inWorld, control);
   return harness((await remote).central, control);
 });
-
-/** Two ends of a channel that copy each message as a worker's does and deliver it at once. */
-function messagePorts(): [RadioPort, RadioPort] {
-  const end = (): RadioPort & { other?: RadioPort } => ({
-    onmessage: null,
-    postMessage(message: unknown) {
-      this.other?.onmessage?.({ data: structuredClone(message) } as MessageEvent);
-    },
-  });
-  const a = end();
-  const b = end();
-  a.other = b;
-  b.other = a;
-  return [a, b];
-}
 
 // ---- what only the demo promises ------------------------------------------------------------------
 

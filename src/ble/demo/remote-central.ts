@@ -136,6 +136,43 @@ export function connectDemoRadio(
           }),
         );
 
+    // ---- letting go -----------------------------------------------------------------------------
+    // The world watches every handle it has sent until the page lets go of it. How often each number has
+    // reached the page goes with its release, so the world can tell a release from a number still on its
+    // way, which the page will hold anew.
+    const mentions = new Map<number, number>();
+    const noted = (ref: number) => mentions.set(ref, (mentions.get(ref) ?? 0) + 1);
+    const notedServices = (list: readonly WireService[]) => {
+      for (const s of list)
+        for (const c of s.characteristics) {
+          noted(c.ref);
+          for (const d of c.descriptors) noted(d.ref);
+        }
+    };
+    let released: [number, number][] = [];
+    const letGo = (ref: number, weak: WeakRef<object>) => {
+      // A handle made since from a later mention holds the number now, and will tell its release.
+      const current = proxies.get(ref);
+      if (current && current !== weak) return;
+      const count = mentions.get(ref);
+      proxies.delete(ref);
+      mentions.delete(ref);
+      if (count === undefined) return;
+      if (released.length === 0)
+        queueMicrotask(() => {
+          post({ t: 'release', handles: released });
+          released = [];
+        });
+      released.push([ref, count]);
+    };
+    // Where the browser has none, handles are held for the world's life, as they always were.
+    const collected =
+      typeof FinalizationRegistry === 'function'
+        ? new FinalizationRegistry<{ ref: number; weak: WeakRef<object> }>(({ ref, weak }) =>
+            letGo(ref, weak),
+          )
+        : undefined;
+
     const held = <T extends RemoteDevice | RemoteCharacteristic | RemoteDescriptor>(
       ref: number,
       make: () => T,
@@ -143,7 +180,9 @@ export function connectDemoRadio(
       const existing = proxies.get(ref)?.deref();
       if (existing) return existing as T;
       const made = make();
-      proxies.set(ref, new WeakRef(made));
+      const weak = new WeakRef(made);
+      proxies.set(ref, weak);
+      collected?.register(made, { ref, weak });
       return made;
     };
 
@@ -334,13 +373,34 @@ export function connectDemoRadio(
 
     const live = <T extends object>(ref: number, kind: new (...a: never[]) => T): T | undefined => {
       const proxy = proxies.get(ref)?.deref();
-      if (proxy instanceof kind) return proxy;
-      if (!proxy) proxies.delete(ref);
-      return undefined;
+      return proxy instanceof kind ? proxy : undefined;
+    };
+
+    /** Counts every handle's number the message carries, whether or not the page makes anything of it. */
+    const noteMentions = (message: FromRadio) => {
+      switch (message.t) {
+        case 'ready':
+          for (const r of message.records) noted(r.device.ref);
+          return;
+        case 'records':
+          for (const [, r] of message.changed) noted(r.device.ref);
+          return;
+        case 'answer': {
+          const { value } = message;
+          if (value.kind === 'devices') for (const d of value.devices) noted(d.ref);
+          else if (value.kind === 'records') for (const r of value.records) noted(r.device.ref);
+          else if (value.kind === 'services') notedServices(value.services);
+          return;
+        }
+        case 'services':
+          notedServices(message.services);
+          return;
+      }
     };
 
     port.onmessage = (event: MessageEvent) => {
       const message = event.data as FromRadio;
+      noteMentions(message);
       switch (message.t) {
         case 'ready':
           // Only what differs from what the page already holds is news.

@@ -72,7 +72,9 @@ export type ToRadio =
       readonly args: readonly unknown[];
     }
   | { readonly t: 'subscribe'; readonly sub: number; readonly ref: number; readonly stream: 'services$' }
-  | { readonly t: 'unsubscribe'; readonly sub: number };
+  | { readonly t: 'unsubscribe'; readonly sub: number }
+  /** Handles the page no longer holds, each with how many times its number reached the page. */
+  | { readonly t: 'release'; readonly handles: readonly (readonly [number, number])[] };
 
 /** What the worker tells the page. */
 export type FromRadio =

@@ -1,3 +1,4 @@
+import type { Subscription } from 'rxjs';
 import { BleError } from '../errors';
 import type {
   AdapterState,
@@ -45,10 +46,16 @@ const CALLABLE: Readonly<
   descriptor: new Set(['read', 'write']),
 };
 
-type Handle =
+type Handle = (
   | { readonly kind: 'device'; readonly target: BleDevice; readonly now: DeviceNow }
   | { readonly kind: 'characteristic'; readonly target: BleCharacteristic }
-  | { readonly kind: 'descriptor'; readonly target: BleDescriptor };
+  | { readonly kind: 'descriptor'; readonly target: BleDescriptor }
+) & {
+  /** How often its number has been sent and not yet counted in a release (see `release`). */
+  mentions: number;
+  /** The world's streams it is watched through. */
+  readonly watches: Subscription[];
+};
 
 interface DeviceNow {
   state: LinkState;
@@ -67,11 +74,15 @@ const failure = (error: unknown): WireError =>
 
 /**
  * Serves a demo central and its control over `port`, for the central `connectDemoRadio` makes at the other
- * end. Every handle sent is numbered and watched for the life of the world: its link state, MTU,
- * discovering flag and values travel as they change, so the other end replays them at once as the
- * demo's own handles do.
+ * end. Every handle sent is numbered and watched until the page has let go of it: its link state, MTU,
+ * discovering flag and values travel as they change, so the other end replays them at once as the demo's
+ * own handles do. Returns how many handles are held, for the tests.
  */
-export function serveDemo(port: RadioPort, central: BleCentral, control: DemoControl): void {
+export function serveDemo(
+  port: RadioPort,
+  central: BleCentral,
+  control: DemoControl,
+): { liveHandles(): number } {
   const handles = new Map<number, Handle>();
   const refs = new WeakMap<object, number>();
   const services = new Map<number, { unsubscribe(): void }>();
@@ -111,25 +122,29 @@ export function serveDemo(port: RadioPort, central: BleCentral, control: DemoCon
       ref = r;
       refs.set(device, r);
       const now: DeviceNow = { state: 'disconnected', discovering: false, mtu: 23 };
-      handles.set(r, { kind: 'device', target: device, now });
+      const watches: Subscription[] = [];
+      handles.set(r, { kind: 'device', target: device, now, mentions: 0, watches });
       const quiet = !live;
       live = false;
-      device.state$.subscribe((state) => {
-        now.state = state;
-        if (live) post({ t: 'link', ref: r, state });
-      });
-      device.mtu$.subscribe((mtu) => {
-        now.mtu = mtu;
-        if (live) post({ t: 'mtu', ref: r, mtu });
-      });
-      device.isDiscovering$.subscribe((discovering) => {
-        now.discovering = discovering;
-        if (live) post({ t: 'discovering', ref: r, discovering });
-      });
+      watches.push(
+        device.state$.subscribe((state) => {
+          now.state = state;
+          if (live) post({ t: 'link', ref: r, state });
+        }),
+        device.mtu$.subscribe((mtu) => {
+          now.mtu = mtu;
+          if (live) post({ t: 'mtu', ref: r, mtu });
+        }),
+        device.isDiscovering$.subscribe((discovering) => {
+          now.discovering = discovering;
+          if (live) post({ t: 'discovering', ref: r, discovering });
+        }),
+      );
       live = !quiet;
     }
-    const handle = handles.get(ref);
-    const now = handle?.kind === 'device' ? handle.now : undefined;
+    const handle = handles.get(ref)!;
+    handle.mentions++;
+    const now = handle.kind === 'device' ? handle.now : undefined;
     return {
       ref,
       id: device.id,
@@ -143,24 +158,45 @@ export function serveDemo(port: RadioPort, central: BleCentral, control: DemoCon
   /** Numbers a characteristic or descriptor once, sending each later value of it as it comes. */
   const watchValue = (target: BleCharacteristic | BleDescriptor, kind: 'characteristic' | 'descriptor') => {
     let ref = refs.get(target);
-    if (ref !== undefined) return ref;
-    const r = nextRef++;
-    ref = r;
-    refs.set(target, r);
-    handles.set(
-      r,
-      kind === 'characteristic'
-        ? { kind, target: target as BleCharacteristic }
-        : { kind, target: target as BleDescriptor },
-    );
-    let replayed = false;
-    target.value$.subscribe((value) => {
-      if (!replayed) return;
-      // A characteristic's notified values do not become its last value; a descriptor's every value does.
-      post({ t: 'value', ref: r, value, last: kind === 'descriptor' || target.lastValue === value });
-    });
-    replayed = true;
-    return r;
+    if (ref === undefined) {
+      const r = nextRef++;
+      ref = r;
+      refs.set(target, r);
+      const watches: Subscription[] = [];
+      handles.set(
+        r,
+        kind === 'characteristic'
+          ? { kind, target: target as BleCharacteristic, mentions: 0, watches }
+          : { kind, target: target as BleDescriptor, mentions: 0, watches },
+      );
+      let replayed = false;
+      watches.push(
+        target.value$.subscribe((value) => {
+          if (!replayed) return;
+          // A characteristic's notified values do not become its last value; a descriptor's every value does.
+          post({ t: 'value', ref: r, value, last: kind === 'descriptor' || target.lastValue === value });
+        }),
+      );
+      replayed = true;
+    }
+    handles.get(ref)!.mentions++;
+    return ref;
+  };
+
+  /**
+   * The page has let go of the handle numbered `ref`, having been sent its number `mentions` times. When no
+   * mention is still on its way it is watched no more and forgotten, and the world's object, when sent again,
+   * gets a new number. A mention sent since is the page's to hold: the page makes a new handle of it and
+   * tells its release in turn.
+   */
+  const release = (ref: number, mentions: number) => {
+    const handle = handles.get(ref);
+    if (!handle) return;
+    handle.mentions -= mentions;
+    if (handle.mentions > 0) return;
+    for (const watch of handle.watches) watch.unsubscribe();
+    handles.delete(ref);
+    refs.delete(handle.target);
   };
 
   const wireDescriptor = (d: BleDescriptor): WireDescriptor => ({
@@ -267,6 +303,9 @@ export function serveDemo(port: RadioPort, central: BleCentral, control: DemoCon
         services.get(message.sub)?.unsubscribe();
         services.delete(message.sub);
         return;
+      case 'release':
+        for (const [ref, mentions] of message.handles) release(ref, mentions);
+        return;
     }
   };
   port.onmessage = (event: MessageEvent) => handle(event.data as ToRadio);
@@ -291,4 +330,5 @@ export function serveDemo(port: RadioPort, central: BleCentral, control: DemoCon
   sent = latest;
   send({ t: 'ready', adapter, scanning, records: latest.map(wireRecord) });
   live = true;
+  return { liveHandles: () => handles.size };
 }
