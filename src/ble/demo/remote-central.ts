@@ -3,6 +3,7 @@ import { BleError } from '../errors';
 import { isNotifyingFrom } from '../notifying';
 import type {
   AdapterState,
+  AdvertisementInfo,
   BleCentral,
   BleCharacteristic,
   BleDescriptor,
@@ -38,6 +39,17 @@ export type AsyncDemoControl = {
     ...args: Parameters<DemoControl[K]>
   ) => Promise<Awaited<ReturnType<DemoControl[K]>>>;
 };
+
+/** A device as the world last told of it. */
+interface KnownDevice {
+  readonly id: string;
+  readonly name: string;
+  state: LinkState;
+  mtu: number;
+  discovering: boolean;
+  /** The advertisement of its latest record. */
+  ad: AdvertisementInfo | undefined;
+}
 
 export interface RemoteDemo {
   readonly central: BleCentral;
@@ -199,7 +211,7 @@ export function connectDemoRadio(
 
       constructor(
         readonly ref: number,
-        wire: WireDevice,
+        wire: KnownDevice,
       ) {
         this.id = wire.id as DeviceId;
         this.name = wire.name;
@@ -321,7 +333,17 @@ export function connectDemoRadio(
       }
     }
 
-    const toDevice = (wire: WireDevice) => held(wire.ref, () => new RemoteDevice(wire.ref, wire));
+    /** What the world has said of each device it has numbered, kept until it has forgotten the number. */
+    const known = new Map<number, KnownDevice>();
+    const know = (wire: WireDevice) => {
+      const { ref, ...now } = wire;
+      known.set(ref, { ...now, ad: known.get(ref)?.ad });
+    };
+    const deviceOf = (ref: number) => held(ref, () => new RemoteDevice(ref, known.get(ref)!));
+    const toDevice = (wire: WireDevice) => {
+      know(wire);
+      return deviceOf(wire.ref);
+    };
     const toServices = (list: readonly WireService[]): readonly BleService[] =>
       Object.freeze(
         list.map((s) =>
@@ -334,8 +356,11 @@ export function connectDemoRadio(
           }),
         ),
       );
-    const toRecord = (wire: WireRecord): ScanRecord =>
-      Object.freeze({ ...wire, device: toDevice(wire.device) });
+    const toRecord = (wire: WireRecord): ScanRecord => {
+      const device = toDevice(wire.device);
+      known.get(wire.device.ref)!.ad = wire.advertisementData;
+      return Object.freeze({ ...wire, device });
+    };
 
     const central: BleCentral = {
       state$: track(adapter$),
@@ -383,12 +408,11 @@ export function connectDemoRadio(
           for (const r of message.records) noted(r.device.ref);
           return;
         case 'records':
-          for (const [, r] of message.changed) noted(r.device.ref);
+          for (let k = 1; k < message.changed.length; k += 4) noted(message.changed[k]!);
           return;
         case 'answer': {
           const { value } = message;
           if (value.kind === 'devices') for (const d of value.devices) noted(d.ref);
-          else if (value.kind === 'records') for (const r of value.records) noted(r.device.ref);
           else if (value.kind === 'services') notedServices(value.services);
           return;
         }
@@ -427,21 +451,45 @@ export function connectDemoRadio(
         case 'records': {
           // An emptied list is told as one, so a listener can tell a new scan from a changed row.
           if (message.emptied && results$.value.length > 0) results$.next(Object.freeze([]));
-          if (message.changed.length === 0) return;
+          for (const device of message.devices) know(device);
+          for (const [ref, ad] of message.ads) known.get(ref)!.ad = ad;
+          const { changed } = message;
+          if (changed.length === 0) return;
           const list = message.emptied ? [] : [...results$.value];
-          for (const [i, wire] of message.changed) list[i] = toRecord(wire);
+          for (let k = 0; k < changed.length; k += 4) {
+            const ref = changed[k + 1]!;
+            list[changed[k]!] = Object.freeze({
+              device: deviceOf(ref),
+              advertisementData: known.get(ref)!.ad!,
+              rssi: changed[k + 2]!,
+              seenAt: changed[k + 3]!,
+            });
+          }
           results$.next(Object.freeze(list));
           return;
         }
-        case 'link':
+        case 'forgotten':
+          for (const ref of message.refs) known.delete(ref);
+          return;
+        // Told to the handle, and kept for one made anew of the same number.
+        case 'link': {
+          const device = known.get(message.ref);
+          if (device) device.state = message.state;
           live(message.ref, RemoteDevice)?.link.next(message.state);
           return;
-        case 'mtu':
+        }
+        case 'mtu': {
+          const device = known.get(message.ref);
+          if (device) device.mtu = message.mtu;
           live(message.ref, RemoteDevice)?.mtu.next(message.mtu);
           return;
-        case 'discovering':
+        }
+        case 'discovering': {
+          const device = known.get(message.ref);
+          if (device) device.discovering = message.discovering;
           live(message.ref, RemoteDevice)?.discovering.next(message.discovering);
           return;
+        }
         case 'value': {
           const characteristic = live(message.ref, RemoteCharacteristic);
           if (characteristic)

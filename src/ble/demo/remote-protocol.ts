@@ -1,5 +1,12 @@
 import type { BleErrorCode } from '../errors';
-import type { AdapterState, Bytes, CharacteristicFlags, LinkState, ScanRecord } from '../types';
+import type {
+  AdapterState,
+  AdvertisementInfo,
+  Bytes,
+  CharacteristicFlags,
+  LinkState,
+  ScanRecord,
+} from '../types';
 
 // What the demo's radio, in its worker, and the central the page holds say to each other. Handles are
 // numbered by the worker; UUIDs travel as their text.
@@ -40,12 +47,11 @@ export interface WireService {
 /** A scan record with its device as a handle's number and first state. */
 export type WireRecord = Omit<ScanRecord, 'device'> & { readonly device: WireDevice };
 
-/** A value in a call's answer: a handle, a list of services or records, or plain data. */
+/** A value in a call's answer: a list of devices or services, or plain data. */
 export type WireValue =
   | { readonly kind: 'plain'; readonly value: unknown }
   | { readonly kind: 'devices'; readonly devices: readonly WireDevice[] }
-  | { readonly kind: 'services'; readonly services: readonly WireService[] }
-  | { readonly kind: 'records'; readonly records: readonly WireRecord[] };
+  | { readonly kind: 'services'; readonly services: readonly WireService[] };
 
 export interface WireError {
   /** Set for a BleError; an Error of any other kind keeps only its message. */
@@ -88,12 +94,22 @@ export type FromRadio =
   | { readonly t: 'failure'; readonly call: number; readonly error: WireError }
   | { readonly t: 'adapter'; readonly state: AdapterState }
   | { readonly t: 'scanning'; readonly scanning: boolean }
-  /** The scan list changed: emptied first when `emptied`, then each record at its index. */
+  /**
+   * The scan list changed: emptied first when `emptied`, then each record at its index. A record travels as
+   * four numbers in `changed` (its index, its device's handle, RSSI and `seenAt`): a crowded room changes a
+   * hundred records every few milliseconds, and the page's thread pays for every object a message carries.
+   * A device comes whole in `devices` the first time it is sent, and an advertisement in `ads` when it is
+   * not the last one sent of its device; the page keeps both until the worker has `forgotten` the handle.
+   */
   | {
       readonly t: 'records';
       readonly emptied: boolean;
-      readonly changed: readonly (readonly [number, WireRecord])[];
+      readonly changed: Float64Array;
+      readonly devices: readonly WireDevice[];
+      readonly ads: readonly (readonly [number, AdvertisementInfo])[];
     }
+  /** Handles released for good (see `release`): a later mention of the same object comes with a new number. */
+  | { readonly t: 'forgotten'; readonly refs: readonly number[] }
   | { readonly t: 'link'; readonly ref: number; readonly state: LinkState }
   | { readonly t: 'mtu'; readonly ref: number; readonly mtu: number }
   | { readonly t: 'discovering'; readonly ref: number; readonly discovering: boolean }

@@ -75,12 +75,9 @@ describe("the demo central across its worker's messages", () => {
     const ask = (message: ToRadio) => page.postMessage(message);
     ask({ t: 'call', call: 1, ref: 0, method: 'beginScan', args: [{ timeoutMs: 300 }] });
     await new Promise((resolve) => setTimeout(resolve, 400));
+    // Each record is four numbers, its device's handle the second.
     const refs = heard.flatMap((m) =>
-      m.t === 'records'
-        ? m.changed.map(([, r]) => r.device.ref)
-        : m.t === 'answer' && m.value.kind === 'records'
-          ? m.value.records.map((r) => r.device.ref)
-          : [],
+      m.t === 'records' ? [...m.changed].filter((_, k) => k % 4 === 1) : [],
     );
     const ref = refs[0]!;
     // The device was sighted several times in the scan, always under the one number.

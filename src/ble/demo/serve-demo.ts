@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import { BleError } from '../errors';
 import type {
   AdapterState,
+  AdvertisementInfo,
   BleCentral,
   BleCharacteristic,
   BleDescriptor,
@@ -47,7 +48,13 @@ const CALLABLE: Readonly<
 };
 
 type Handle = (
-  | { readonly kind: 'device'; readonly target: BleDevice; readonly now: DeviceNow }
+  | {
+      readonly kind: 'device';
+      readonly target: BleDevice;
+      readonly now: DeviceNow;
+      /** The advertisement last sent with one of its records. */
+      lastAd?: AdvertisementInfo;
+    }
   | { readonly kind: 'characteristic'; readonly target: BleCharacteristic }
   | { readonly kind: 'descriptor'; readonly target: BleDescriptor }
 ) & {
@@ -100,11 +107,22 @@ export function serveDemo(
     clearTimeout(timer);
     timer = undefined;
     const before = emptied ? [] : sent;
-    const changed: [number, WireRecord][] = [];
+    const changed: number[] = [];
+    const devices: WireDevice[] = [];
+    const ads: [number, AdvertisementInfo][] = [];
     latest.forEach((record, i) => {
-      if (before[i] !== record) changed.push([i, wireRecord(record)]);
+      if (before[i] === record) return;
+      const known = refs.get(record.device) !== undefined;
+      const device = wireDevice(record.device);
+      if (!known) devices.push(device);
+      const handle = handles.get(device.ref) as Handle & { kind: 'device' };
+      if (handle.lastAd !== record.advertisementData) {
+        handle.lastAd = record.advertisementData;
+        ads.push([device.ref, record.advertisementData]);
+      }
+      changed.push(i, device.ref, record.rssi, record.seenAt);
     });
-    send({ t: 'records', emptied, changed });
+    send({ t: 'records', emptied, changed: Float64Array.from(changed), devices, ads });
     sent = latest;
     emptied = false;
   };
@@ -189,14 +207,15 @@ export function serveDemo(
    * gets a new number. A mention sent since is the page's to hold: the page makes a new handle of it and
    * tells its release in turn.
    */
-  const release = (ref: number, mentions: number) => {
+  const release = (ref: number, mentions: number): boolean => {
     const handle = handles.get(ref);
-    if (!handle) return;
+    if (!handle) return false;
     handle.mentions -= mentions;
-    if (handle.mentions > 0) return;
+    if (handle.mentions > 0) return false;
     for (const watch of handle.watches) watch.unsubscribe();
     handles.delete(ref);
     refs.delete(handle.target);
+    return true;
   };
 
   const wireDescriptor = (d: BleDescriptor): WireDescriptor => ({
@@ -221,13 +240,18 @@ export function serveDemo(
       deviceId: s.deviceId,
       characteristics: s.characteristics.map(wireCharacteristic),
     }));
-  const wireRecord = (r: ScanRecord): WireRecord => ({ ...r, device: wireDevice(r.device) });
+  const wireRecord = (r: ScanRecord): WireRecord => {
+    const device = wireDevice(r.device);
+    (handles.get(device.ref) as Handle & { kind: 'device' }).lastAd = r.advertisementData;
+    return { ...r, device };
+  };
 
   // ---- requests ---------------------------------------------------------------------------------
   const answer = (method: string, result: unknown): WireValue => {
     switch (method) {
+      // The page answers a scan with the list it holds: its changes all came before this answer.
       case 'beginScan':
-        return { kind: 'records', records: (result as readonly ScanRecord[]).map(wireRecord) };
+        return { kind: 'plain', value: undefined };
       case 'connectedDevices':
         return { kind: 'devices', devices: (result as readonly BleDevice[]).map(wireDevice) };
       case 'discover':
@@ -303,9 +327,13 @@ export function serveDemo(
         services.get(message.sub)?.unsubscribe();
         services.delete(message.sub);
         return;
-      case 'release':
-        for (const [ref, mentions] of message.handles) release(ref, mentions);
+      case 'release': {
+        const forgotten = message.handles
+          .filter(([ref, mentions]) => release(ref, mentions))
+          .map(([ref]) => ref);
+        if (forgotten.length > 0) post({ t: 'forgotten', refs: forgotten });
         return;
+      }
     }
   };
   port.onmessage = (event: MessageEvent) => handle(event.data as ToRadio);
