@@ -201,38 +201,75 @@ export function connectDemoRadio(
     class RemoteDevice implements BleDevice {
       readonly id: DeviceId;
       readonly name: string;
-      readonly link: BehaviorSubject<LinkState>;
-      readonly mtu: BehaviorSubject<number>;
-      readonly discovering: BehaviorSubject<boolean>;
-      readonly state$: Observable<LinkState>;
-      readonly mtu$: Observable<number>;
-      readonly isDiscovering$: Observable<boolean>;
-      readonly services$: Observable<readonly BleService[]>;
+      // Made when first asked for: a crowded scan makes a thousand handles that no screen listens to.
+      private streams:
+        | {
+            readonly link: BehaviorSubject<LinkState>;
+            readonly mtu: BehaviorSubject<number>;
+            readonly discovering: BehaviorSubject<boolean>;
+            readonly state$: Observable<LinkState>;
+            readonly mtu$: Observable<number>;
+            readonly isDiscovering$: Observable<boolean>;
+            readonly services$: Observable<readonly BleService[]>;
+          }
+        | undefined;
 
       constructor(
         readonly ref: number,
-        wire: KnownDevice,
+        private readonly now: KnownDevice,
       ) {
-        this.id = wire.id as DeviceId;
-        this.name = wire.name;
-        this.link = new BehaviorSubject(wire.state);
-        this.mtu = new BehaviorSubject(wire.mtu);
-        this.discovering = new BehaviorSubject(wire.discovering);
+        this.id = now.id as DeviceId;
+        this.name = now.name;
+      }
+
+      private get live() {
+        if (this.streams) return this.streams;
         const track = trackOf(this);
-        this.state$ = track(this.link);
-        this.mtu$ = track(this.mtu);
-        this.isDiscovering$ = track(this.discovering);
-        this.services$ = track(
-          new Observable<readonly BleService[]>((subscriber) => {
-            const sub = nextSub++;
-            serviceListeners.set(sub, (list) => subscriber.next(this.services(list)));
-            post({ t: 'subscribe', sub, ref, stream: 'services$' });
-            return () => {
-              serviceListeners.delete(sub);
-              post({ t: 'unsubscribe', sub });
-            };
-          }),
-        );
+        const link = new BehaviorSubject(this.now.state);
+        const mtu = new BehaviorSubject(this.now.mtu);
+        const discovering = new BehaviorSubject(this.now.discovering);
+        const ref = this.ref;
+        this.streams = {
+          link,
+          mtu,
+          discovering,
+          state$: track(link),
+          mtu$: track(mtu),
+          isDiscovering$: track(discovering),
+          services$: track(
+            new Observable<readonly BleService[]>((subscriber) => {
+              const sub = nextSub++;
+              serviceListeners.set(sub, (list) => subscriber.next(this.services(list)));
+              post({ t: 'subscribe', sub, ref, stream: 'services$' });
+              return () => {
+                serviceListeners.delete(sub);
+                post({ t: 'unsubscribe', sub });
+              };
+            }),
+          ),
+        };
+        return this.streams;
+      }
+      get state$(): Observable<LinkState> {
+        return this.live.state$;
+      }
+      get mtu$(): Observable<number> {
+        return this.live.mtu$;
+      }
+      get isDiscovering$(): Observable<boolean> {
+        return this.live.isDiscovering$;
+      }
+      get services$(): Observable<readonly BleService[]> {
+        return this.live.services$;
+      }
+
+      /** What the world has just said of the device (already in `now`), for its listeners. */
+      told(what: 'state' | 'mtu' | 'discovering'): void {
+        const streams = this.streams;
+        if (!streams) return;
+        if (what === 'state') streams.link.next(this.now.state);
+        else if (what === 'mtu') streams.mtu.next(this.now.mtu);
+        else streams.discovering.next(this.now.discovering);
       }
 
       private lastServices: { key: string; list: readonly BleService[] } | undefined;
@@ -335,9 +372,11 @@ export function connectDemoRadio(
 
     /** What the world has said of each device it has numbered, kept until it has forgotten the number. */
     const known = new Map<number, KnownDevice>();
-    const know = (wire: WireDevice) => {
-      const { ref, ...now } = wire;
-      known.set(ref, { ...now, ad: known.get(ref)?.ad });
+    // Changed in place: a handle made of it reads it.
+    const know = ({ ref, id, name, state, mtu, discovering }: WireDevice) => {
+      const device = known.get(ref);
+      if (device) Object.assign(device, { state, mtu, discovering });
+      else known.set(ref, { id, name, state, mtu, discovering, ad: undefined });
     };
     const deviceOf = (ref: number) => held(ref, () => new RemoteDevice(ref, known.get(ref)!));
     const toDevice = (wire: WireDevice) => {
@@ -471,23 +510,23 @@ export function connectDemoRadio(
         case 'forgotten':
           for (const ref of message.refs) known.delete(ref);
           return;
-        // Told to the handle, and kept for one made anew of the same number.
+        // Kept for the handle, and for one made anew of the same number, and told to its listeners.
         case 'link': {
           const device = known.get(message.ref);
           if (device) device.state = message.state;
-          live(message.ref, RemoteDevice)?.link.next(message.state);
+          live(message.ref, RemoteDevice)?.told('state');
           return;
         }
         case 'mtu': {
           const device = known.get(message.ref);
           if (device) device.mtu = message.mtu;
-          live(message.ref, RemoteDevice)?.mtu.next(message.mtu);
+          live(message.ref, RemoteDevice)?.told('mtu');
           return;
         }
         case 'discovering': {
           const device = known.get(message.ref);
           if (device) device.discovering = message.discovering;
-          live(message.ref, RemoteDevice)?.discovering.next(message.discovering);
+          live(message.ref, RemoteDevice)?.told('discovering');
           return;
         }
         case 'value': {
