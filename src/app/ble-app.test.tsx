@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, test, vi } from 'vitest';
 import type { AdapterState, BleCentral, ScanRecord } from '../ble';
@@ -118,6 +119,31 @@ describe('BleApp', () => {
     expect(screen.getByText('finder 1')).toBeTruthy();
     act(() => state$.next('on'));
     expect(screen.getByText('finder 2')).toBeTruthy();
+  });
+
+  test('a central that replays on at once is drawn as the finder from the first drawing, the off screen never made', () => {
+    const state$ = new BehaviorSubject<AdapterState>('on');
+    const { central } = fakeCentral();
+    const added: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) added.push(n.textContent ?? '');
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    // Strict mode subscribes twice: neither replay is a new "on".
+    render(
+      <StrictMode>
+        <BleApp central={{ ...central, state$ }} finder={(g) => <Finder rebuild={g} />} />
+      </StrictMode>,
+    );
+    added.push(...observer.takeRecords().flatMap((r) => [...r.addedNodes].map((n) => n.textContent ?? '')));
+    observer.disconnect();
+    expect(added.join('|')).toContain('finder 1');
+    expect(added.join('|')).not.toContain('Bluetooth Adapter is');
+    expect(spoken()).toBe('');
+    act(() => state$.next('on'));
+    expect(screen.getByText('finder 2')).toBeTruthy();
+    act(() => state$.next('off'));
+    expect(spoken()).toBe('Bluetooth Adapter is off.');
   });
 
   test('an adapter change swaps only the bottom page: a page above stays open', () => {

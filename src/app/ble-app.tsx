@@ -11,6 +11,8 @@ interface AdapterView {
   readonly state: AdapterState;
   /** Counts the `on` values seen; each one rebuilds the finder. */
   readonly onCount: number;
+  /** The central the state was read from before any subscription: its replay of that state is not news. */
+  readonly readFrom?: BleCentral;
 }
 
 /**
@@ -55,22 +57,43 @@ export function BleApp({
 }
 
 function useAdapterView(central: BleCentral): AdapterView {
-  const [view, setView] = useState<AdapterView>({ state: 'unknown', onCount: 0 });
-  // Before paint: a central that already knows its state (it replays it at once) is drawn with it in the
-  // first frame, not after a frame of "unknown".
+  // A central that already knows its state (it replays it at once) is drawn with it in the very first
+  // drawing: read before subscribing, rather than drawing the off screen's "unknown" and then, before the
+  // paint, the whole tree again.
+  const [view, setView] = useState<AdapterView>(() => {
+    const state = replayedState(central);
+    return state === undefined
+      ? { state: 'unknown', onCount: 0 }
+      : { state, onCount: state === 'on' ? 1 : 0, readFrom: central };
+  });
   useLayoutEffect(() => {
     let last: AdapterState | undefined;
+    let replay = true;
     const sub = central.state$.subscribe({
       next: (state) => {
         // The state found at start-up is what the first screen shows; only later changes are news.
         if (last !== undefined && state !== last) announce(`Bluetooth Adapter is ${state}.`);
         last = state;
-        setView((prev) => ({ state, onCount: state === 'on' ? prev.onCount + 1 : prev.onCount }));
+        const first = replay;
+        replay = false;
+        setView((prev) =>
+          first && prev.readFrom === central && prev.state === state
+            ? prev
+            : { state, onCount: state === 'on' ? prev.onCount + 1 : prev.onCount },
+        );
       },
       // The adapter stream is not expected to fail; if it does, the last state stays on screen.
       error: () => {},
     });
+    replay = false;
     return () => sub.unsubscribe();
   }, [central]);
   return view;
+}
+
+/** The state `central` replays at once to a new listener, if it replays one. */
+function replayedState(central: BleCentral): AdapterState | undefined {
+  let state: AdapterState | undefined;
+  central.state$.subscribe({ next: (s) => (state = s), error: () => {} }).unsubscribe();
+  return state;
 }
