@@ -29,17 +29,28 @@ export function markIonicDocument(root: HTMLElement = document.documentElement):
   root.setAttribute('mode', 'md');
 }
 
+/** The longest Ionic waits for an idle moment after the first screen: a busy start still gets it soon. */
+const IDLE_TIMEOUT_MS = 1000;
+
 /**
- * Asks for Ionic once the first screen has been painted (after the next frame, in a task of its own), so its
- * code never stands between the start and the first screen. Returns the cancel.
+ * Asks for Ionic once the first screen has been painted (after the next frame) and the page is idle, so its
+ * code is neither between the start and the first screen nor in the way of a first press made at once (the
+ * search button's scan). Returns the cancel.
  */
 export function loadIonicAfterFirstDraw(): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelLater = () => {};
+  const load = () => void loadIonic().catch(() => {});
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => void loadIonic().catch(() => {}), 0);
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS });
+      cancelLater = () => cancelIdleCallback(idle);
+    } else {
+      const timer = setTimeout(load, 0);
+      cancelLater = () => clearTimeout(timer);
+    }
   });
   return () => {
     cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    cancelLater();
   };
 }
