@@ -71,56 +71,69 @@ function layout(page: Page) {
   });
 }
 
-test("Ionic's code arriving after the first screen upgrades it in place: nothing moves, the scroll and the focus stay", async () => {
-  const held = holdIonic();
-  await withApp(
-    { central: 'demo', viewport: { width: 360, height: 640 }, beforeOpen: held.beforeOpen },
-    async (app) => {
-      const { page } = app;
-      await page.getByText('Encontrar Dispositivos').first().waitFor();
-      await page.waitForFunction(() => '__bleDemo' in window);
-      // Enough rows to scroll.
-      await app.demo((d) => {
-        const { uartDevice } = d as WindowDemoControl;
-        for (let i = 10; i < 40; i++)
-          d.addPeripheral(uartDevice({ id: `D4:F5:13:00:02:${i}`, name: `Bomba ${i}` }));
-      });
-      const finder = finderPage(page);
-      await finder.getByRole('button', { name: 'Buscar' }).click();
-      await finder.getByRole('button', { name: 'Detener' }).click();
-      await finder.getByRole('button', { name: 'Buscar' }).waitFor();
-      await page.waitForFunction(
-        () => document.querySelectorAll('[data-page-key="0"] .scan-tile').length >= 10,
-      );
-      await page.evaluate(() => {
-        document.querySelector('[data-page-key="0"] .ion-content-scroll-host')!.scrollTop = 300;
-      });
-      await finder.getByRole('button', { name: 'Buscar' }).focus();
-      await atRest(page);
-      assert.deepEqual(await ionicDefined(page), [false, false, false], 'Ionic is not there yet');
+// The Android app's web view, drawn edge to edge between bars Capacitor measures: its frame is Ionic's
+// platform's.
+const ANDROID_WEB_VIEW =
+  'Mozilla/5.0 (Linux; Android 16; Pixel 9 Build/BP2A; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Version/4.0 Chrome/142.0.0.0 Mobile Safari/537.36';
 
-      const before = await layout(page);
-      assert.equal(before.scrollTop, 300, 'the list is scrolled');
-      assert.equal(before.focus, 'button Buscar');
-      assert.ok(before.rows.length >= 10 && before.fab && before.bar, JSON.stringify(before));
+for (const userAgent of [undefined, ANDROID_WEB_VIEW]) {
+  test(`Ionic's code arriving after the first screen upgrades it in place${userAgent ? ' in the Android app' : ''}: nothing moves, the scroll and the focus stay`, async () => {
+    const held = holdIonic();
+    await withApp(
+      { central: 'demo', viewport: { width: 360, height: 640 }, userAgent, beforeOpen: held.beforeOpen },
+      async (app) => {
+        const { page } = app;
+        await page.getByText('Encontrar Dispositivos').first().waitFor();
+        await page.waitForFunction(() => '__bleDemo' in window);
+        // What Capacitor sets once the bars are measured.
+        await page.evaluate(() => {
+          document.documentElement.style.setProperty('--safe-area-inset-top', '24px');
+          document.documentElement.style.setProperty('--safe-area-inset-bottom', '48px');
+        });
+        // Enough rows to scroll.
+        await app.demo((d) => {
+          const { uartDevice } = d as WindowDemoControl;
+          for (let i = 10; i < 40; i++)
+            d.addPeripheral(uartDevice({ id: `D4:F5:13:00:02:${i}`, name: `Bomba ${i}` }));
+        });
+        const finder = finderPage(page);
+        await finder.getByRole('button', { name: 'Buscar' }).click();
+        await finder.getByRole('button', { name: 'Detener' }).click();
+        await finder.getByRole('button', { name: 'Buscar' }).waitFor();
+        await page.waitForFunction(
+          () => document.querySelectorAll('[data-page-key="0"] .scan-tile').length >= 10,
+        );
+        await page.evaluate(() => {
+          document.querySelector('[data-page-key="0"] .ion-content-scroll-host')!.scrollTop = 300;
+        });
+        await finder.getByRole('button', { name: 'Buscar' }).focus();
+        await atRest(page);
+        assert.deepEqual(await ionicDefined(page), [false, false, false], 'Ionic is not there yet');
 
-      held.release();
-      await ionicArrived(page);
-      assert.deepEqual(await ionicDefined(page), [true, true, true], 'Ionic has arrived');
-      assert.deepEqual(await layout(page), before);
-      // Upgraded as Ionic draws them itself: in Material mode, the content the page's main landmark.
-      const upgraded = await page.evaluate(() => {
-        const content = document.querySelector('[data-page-key="0"] ion-content')!;
-        return {
-          app: document.querySelector('ion-app')!.className.split(' ').sort(),
-          content: content.classList.contains('md'),
-          role: content.getAttribute('role'),
-        };
-      });
-      assert.deepEqual(upgraded, { app: ['hydrated', 'ion-page', 'md'], content: true, role: 'main' });
-    },
-  );
-});
+        const before = await layout(page);
+        assert.equal(before.scrollTop, 300, 'the list is scrolled');
+        assert.equal(before.focus, 'button Buscar');
+        assert.ok(before.rows.length >= 10 && before.fab && before.bar, JSON.stringify(before));
+
+        held.release();
+        await ionicArrived(page);
+        assert.deepEqual(await ionicDefined(page), [true, true, true], 'Ionic has arrived');
+        assert.deepEqual(await layout(page), before);
+        // Upgraded as Ionic draws them itself: in Material mode, the content the page's main landmark.
+        const upgraded = await page.evaluate(() => {
+          const content = document.querySelector('[data-page-key="0"] ion-content')!;
+          return {
+            app: document.querySelector('ion-app')!.className.split(' ').sort(),
+            content: content.classList.contains('md'),
+            role: content.getAttribute('role'),
+          };
+        });
+        assert.deepEqual(upgraded, { app: ['hydrated', 'ion-page', 'md'], content: true, role: 'main' });
+      },
+    );
+  });
+}
 
 /** A finger pulling the list down from its top by `px`, through the DevTools protocol's touch input. */
 async function pull(page: Page, px: number) {

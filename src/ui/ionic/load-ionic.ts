@@ -21,12 +21,16 @@ export const loadIonic: () => Promise<IonicParts> = loadOnce(
 
 /**
  * What Ionic's set-up would put on the root element and the first screen's styles depend on (the body
- * shown, the Material font and colours), put there before the first drawing so that nothing changes when
- * the set-up runs later.
+ * shown, the Material font and colours, and the platforms the page's frame is drawn for: Android's edge to
+ * edge frame, an installed app's height), put there before the first drawing so that nothing changes when
+ * the set-up runs later. The platforms are told by the tests Ionic itself makes.
  */
-export function markIonicDocument(root: HTMLElement = document.documentElement): void {
+export function markIonicDocument(root: HTMLElement = document.documentElement, win: Window = window): void {
   root.classList.add('ion-ce', 'md');
   root.setAttribute('mode', 'md');
+  if (/android|sink/i.test(win.navigator.userAgent)) root.classList.add('plt-android');
+  const standalone = (win.navigator as Navigator & { standalone?: boolean }).standalone;
+  if (win.matchMedia?.('(display-mode: standalone)').matches || standalone) root.classList.add('plt-pwa');
 }
 
 /** The longest Ionic waits for an idle moment after the first screen: a busy start still gets it soon. */
