@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { filter } from 'rxjs';
 import type { BleCentral, BleDevice } from '../ble';
 import { FindDevicesScreen } from '../finder/find-devices-screen';
@@ -33,19 +33,20 @@ export function FinderRoot({ rebuild }: { rebuild: number }) {
     [nav],
   );
   // Off the first press (see PRELOAD_AFTER_MS), and in steps.
+  const afterFirstPress = useMemo(() => {
+    const scanning$ = central.isScanning$.pipe(filter(Boolean));
+    return (task: () => void) => whenSettled(task, scanning$);
+  }, [central]);
   useEffect(() => {
     let steps: { cancel(): void } | undefined;
-    const cancel = whenSettled(
-      () => {
-        steps = inIdleSteps([...PRELOAD_STEPS, preloadOverflowMenu]);
-      },
-      central.isScanning$.pipe(filter(Boolean)),
-    );
+    const cancel = afterFirstPress(() => {
+      steps = inIdleSteps([...PRELOAD_STEPS, preloadOverflowMenu]);
+    });
     return () => {
       cancel();
       steps?.cancel();
     };
-  }, [central]);
+  }, [afterFirstPress]);
   const visitMarks = useVisitMarks(whenIdle);
   return (
     <FindDevicesScreen
@@ -54,6 +55,7 @@ export function FinderRoot({ rebuild }: { rebuild: number }) {
       onOpenExplorer={openExplorer}
       barActions={FINDER_MENU}
       visitMarks={visitMarks}
+      companiesWhen={afterFirstPress}
     />
   );
 }

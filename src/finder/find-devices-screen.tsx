@@ -22,8 +22,14 @@ interface FindDevicesScreenProps extends FinderPorts {
   readonly barActions?: ReactNode;
   /** Each device's latest visit in the installation record, shown beside its row. */
   readonly visitMarks?: VisitMarks;
-  /** Where the company names come from (by default the tools' table); asked once the screen is drawn. */
+  /** Where the company names come from (by default the tools' table). */
   readonly loadCompanies?: () => Promise<CompanyNames>;
+  /**
+   * When the company names are asked for: hands `load` on and returns its cancel. By default once the screen
+   * has been painted; the app asks later, since evaluating the table is a long task and the names show only
+   * in an opened row.
+   */
+  readonly companiesWhen?: (load: () => void) => () => void;
 }
 
 /**
@@ -38,10 +44,11 @@ export function FindDevicesScreen({
   barActions,
   visitMarks,
   loadCompanies,
+  companiesWhen = afterFirstPaint,
 }: FindDevicesScreenProps) {
   const finder = useFinder({ rebuild, onOpenConsole, onOpenExplorer });
   const { rows, scanning, startScan, stopScan } = finder;
-  const companyNames = useAfterFirstDraw(loadCompanies);
+  const companyNames = useCompanyNames(loadCompanies, companiesWhen);
   // One clock for the whole list, running while it has scan rows.
   const listed = rows.length > 0;
   const clock$ = useMemo(() => (listed ? finder.tools?.silenceClock$ : undefined), [listed, finder.tools]);
@@ -155,35 +162,44 @@ const FinderBar = memo(function FinderBar({
   );
 });
 
+/** After the next frame has been painted, in a task of its own; returns the cancel. */
+function afterFirstPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
- * What the first screen does without, once it is drawn: the finder's tools and the company names are
- * asked for after the next frame has been painted, so they never stand between the start and the first
- * screen. Until the names are there (or if they cannot be fetched), the rows show the identifiers alone;
- * until the tools are, the list is the central's own.
+ * The company names, asked for when `when` says, never between the start and the first screen. Until they
+ * are there (or if they cannot be fetched), the rows show the identifiers alone.
  */
-function useAfterFirstDraw(load: (() => Promise<CompanyNames>) | undefined): CompanyNames | undefined {
+function useCompanyNames(
+  load: (() => Promise<CompanyNames>) | undefined,
+  when: (load: () => void) => () => void,
+): CompanyNames | undefined {
   const [names, setNames] = useState<CompanyNames>();
   useEffect(() => {
     let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        loadFinderTools()
-          .then((tools) => (load ?? tools.loadCompanyNames)())
-          .then(
-            (table) => {
-              if (live) setNames(table);
-            },
-            () => {},
-          );
-      }, 0);
+    const cancel = when(() => {
+      loadFinderTools()
+        .then((tools) => (load ?? tools.loadCompanyNames)())
+        .then(
+          (table) => {
+            if (live) setNames(table);
+          },
+          () => {},
+        );
     });
     return () => {
       live = false;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel();
     };
-  }, [load]);
+  }, [load, when]);
   return names;
 }
 
