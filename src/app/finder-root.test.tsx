@@ -82,8 +82,12 @@ describe('the finder with the pages it opens', () => {
     await advance(500);
     const companies = () => {
       const row = tile(DEMO_IDS.beacon);
-      if (!row.querySelector('.scan-tile-companies')) fireEvent.click(row.querySelector('.scan-tile-toggle')!);
-      return Array.from(tile(DEMO_IDS.beacon).querySelectorAll('.scan-tile-companies li'), (li) => li.textContent);
+      if (!row.querySelector('.scan-tile-companies'))
+        fireEvent.click(row.querySelector('.scan-tile-toggle')!);
+      return Array.from(
+        tile(DEMO_IDS.beacon).querySelectorAll('.scan-tile-companies li'),
+        (li) => li.textContent,
+      );
     };
     expect(companies()).toEqual(['0x004C']);
     // Without idle callbacks, the idle moment is a second later.
