@@ -1,5 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type FocusEvent, useCallback, useEffect, useMemo, useRef } from 'react';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { type FocusEvent, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import type { DeviceId, ScanRecord } from '../ble';
 import { occurrenceKeys } from '../ui/occurrence-keys';
 import { useStagedRows } from '../ui/staged-rows';
@@ -52,6 +53,7 @@ export function FinderList({
     (index: number) => connectedKeys[index] ?? `s${index - connectedKeys.length}`,
     [connectedKeys],
   );
+  const sizes = useObservedSizes();
   const virtualizer = useVirtualizer({
     count: connected.length + rows.length,
     getScrollElement: () => scroller,
@@ -59,6 +61,8 @@ export function FinderList({
     getItemKey,
     overscan: 6,
     paddingEnd: endPx,
+    measureElement: sizes.measure,
+    onChange: sizes.changed,
   });
   const items = virtualizer.getVirtualItems();
   const drawn = useStagedRows(
@@ -109,6 +113,46 @@ export function FinderList({
       })}
     </ul>
   );
+}
+
+/**
+ * Row sizes as the list's resize observer reports them, never read off a row as it is drawn. The
+ * virtualiser's own way reads each new row's height as soon as React has put it in the page, and every such
+ * read lays the page out there and then, within the drawing's task: with a handful of new rows a frame,
+ * that made a third of the scan storm's longest tasks. Here a new row takes its estimate (or the size its
+ * place last had), and the observer, which the browser runs after its own layout of the frame, brings the
+ * true size; the list is then drawn again at once, before that frame is painted, so no row is ever seen
+ * in an estimated place.
+ */
+function useObservedSizes() {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  return useMemo(() => {
+    let observed = false;
+    return {
+      measure(
+        element: Element,
+        entry: ResizeObserverEntry | undefined,
+        instance: Virtualizer<HTMLElement, Element>,
+      ) {
+        if (entry) {
+          if (!observed) {
+            observed = true;
+            queueMicrotask(() => {
+              observed = false;
+            });
+          }
+          return measureElement(element, entry, instance);
+        }
+        const index = instance.indexFromElement(element);
+        return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ESTIMATED_ROW_PX;
+      },
+      // The virtualiser redraws itself after the observer's sizes only at React's next turn, a frame later;
+      // so sizes the observer brought are drawn now.
+      changed(_instance: unknown, sync: boolean) {
+        if (observed && !sync) flushSync(redraw);
+      },
+    };
+  }, []);
 }
 
 /**
