@@ -25,6 +25,27 @@ const root = (rebuild: number) => <FinderRoot rebuild={rebuild} />;
 const showDemoRoot = () => showDemoFinder(LATENCY, root);
 
 describe('the finder with the pages it opens', () => {
+  test('the company names are asked for only once the first scan has started, at the next idle moment, not while that press is handled', async () => {
+    // Loaded once beforehand, so that asking for the table again settles at once.
+    await (await import('../finder/company-names')).loadCompanyNames();
+    await showDemoRoot();
+    fireEvent.click(fab());
+    await advance(500);
+    const companies = () => {
+      const row = tile(DEMO_IDS.beacon);
+      if (!row.querySelector('.scan-tile-companies'))
+        fireEvent.click(row.querySelector('.scan-tile-toggle')!);
+      return Array.from(
+        tile(DEMO_IDS.beacon).querySelectorAll('.scan-tile-companies li'),
+        (li) => li.textContent,
+      );
+    };
+    expect(companies()).toEqual(['0x004C']);
+    // Without idle callbacks, the idle moment is a second later.
+    await advance(1000);
+    expect(companies()).toEqual(['0x004C Apple, Inc.']);
+  });
+
   test('"CONECTAR" on an already connected device still asks to connect, from the press, then opens the console', async () => {
     const { central, control } = await showDemoRoot();
     fireEvent.click(fab());
@@ -72,27 +93,6 @@ describe('the finder with the pages it opens', () => {
     await advance(6100);
     expect(pushedPage()).not.toBeNull();
     expect(queries(control).length).toBe(before + 3);
-  });
-
-  test('the company names are asked for only once the first scan has started, at the next idle moment, not while that press is handled', async () => {
-    // Loaded once beforehand, so that asking for the table again settles at once.
-    await (await import('../finder/company-names')).loadCompanyNames();
-    await showDemoRoot();
-    fireEvent.click(fab());
-    await advance(500);
-    const companies = () => {
-      const row = tile(DEMO_IDS.beacon);
-      if (!row.querySelector('.scan-tile-companies'))
-        fireEvent.click(row.querySelector('.scan-tile-toggle')!);
-      return Array.from(
-        tile(DEMO_IDS.beacon).querySelectorAll('.scan-tile-companies li'),
-        (li) => li.textContent,
-      );
-    };
-    expect(companies()).toEqual(['0x004C']);
-    // Without idle callbacks, the idle moment is a second later.
-    await advance(1000);
-    expect(companies()).toEqual(['0x004C Apple, Inc.']);
   });
 
   test('"ABRIR" opens the explorer for that device without asking for a connection', async () => {

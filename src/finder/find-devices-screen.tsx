@@ -48,6 +48,7 @@ export function FindDevicesScreen({
 }: FindDevicesScreenProps) {
   const finder = useFinder({ rebuild, onOpenConsole, onOpenExplorer });
   const { rows, scanning, startScan, stopScan } = finder;
+  useEffect(() => afterFirstPaint(() => void loadFinderTools().catch(() => {})), []);
   const companyNames = useCompanyNames(loadCompanies, companiesWhen);
   // One clock for the whole list, running while it has scan rows.
   const listed = rows.length > 0;
@@ -162,7 +163,11 @@ const FinderBar = memo(function FinderBar({
   );
 });
 
-/** After the next frame has been painted, in a task of its own; returns the cancel. */
+/**
+ * After the next frame has been painted, in a task of its own; returns the cancel. What the first screen does
+ * without (the finder's tools: the rows, the order and filter, the controls) is asked for then, so it never
+ * stands between the start and the first screen; until it is there, the list is the central's own.
+ */
 function afterFirstPaint(task: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {
