@@ -65,9 +65,11 @@ export function FinderList({
     onChange: sizes.changed,
   });
   const items = virtualizer.getVirtualItems();
+  // Drawn again for the observer's sizes, in the midst of the browser's frame: no new row joins there, or
+  // its drawing would be laid out and painted in the same task; it joins at the list's next drawing.
   const drawn = useStagedRows(
     items.map((item) => item.key),
-    NEW_ROWS_PER_FRAME,
+    sizes.observing ? 0 : NEW_ROWS_PER_FRAME,
   );
   return (
     // Only the rows near the screen are drawn: each says where it stands, so the list can be counted.
@@ -127,18 +129,19 @@ export function FinderList({
 function useObservedSizes() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   return useMemo(() => {
-    let observed = false;
-    return {
+    const sizes = {
+      /** Whether the observer is telling sizes: the list's drawings meanwhile are for those sizes only. */
+      observing: false,
       measure(
         element: Element,
         entry: ResizeObserverEntry | undefined,
         instance: Virtualizer<HTMLElement, Element>,
       ) {
         if (entry) {
-          if (!observed) {
-            observed = true;
+          if (!sizes.observing) {
+            sizes.observing = true;
             queueMicrotask(() => {
-              observed = false;
+              sizes.observing = false;
             });
           }
           return measureElement(element, entry, instance);
@@ -146,12 +149,13 @@ function useObservedSizes() {
         const index = instance.indexFromElement(element);
         return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ESTIMATED_ROW_PX;
       },
-      // The virtualiser redraws itself after the observer's sizes only at React's next turn, a frame later;
-      // so sizes the observer brought are drawn now.
+      // The virtualiser redraws itself after the observer's sizes only at React's next turn, a frame later
+      // (unless it moved the scroll position for them): so they are drawn now.
       changed(_instance: unknown, sync: boolean) {
-        if (observed && !sync) flushSync(redraw);
+        if (sizes.observing && !sync) flushSync(redraw);
       },
     };
+    return sizes;
   }, []);
 }
 
