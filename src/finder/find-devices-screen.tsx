@@ -58,7 +58,11 @@ export function FindDevicesScreen({
   const fabRef = useRef<HTMLDivElement>(null);
   useFocusFollows(fabRef, scanning, () => fabRef.current?.querySelector('.fab-button'));
 
+  // The scrolling element, for the list and the refresher, handed to them once the first screen is painted:
+  // as a ref callback its state would draw the whole screen again inside the first drawing's task.
+  const scrollHost = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => setScroller(scrollHost.current), []);
 
   // The page and its content as Ionic draws them, on plain elements and raw tags: Ionic's code comes after
   // the first screen (`load-ionic.ts`) and upgrades the content in place, its scrolling element the same.
@@ -73,7 +77,7 @@ export function FindDevicesScreen({
         actions={barActions}
       />
       <ion-content scroll-y="false" role="main">
-        <div className="ion-content-scroll-host" ref={setScroller}>
+        <div className="ion-content-scroll-host" ref={scrollHost}>
           {/* The rows and the list that draws them come with the tools, a moment after the first screen:
               before any scan can have found anything, and well before the first answer of the
               connected-device poll. Until then the list is its room below the last row. */}
