@@ -1,7 +1,6 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import type { BleDevice } from '../ble';
-import type { ProfileSource } from '../console/field-checks';
-import type { ConsoleJournal } from '../console/journal';
+import type { DevicePageProps } from '../console/device-page';
 import { AppBar } from '../ui/app-bar';
 import { loadIonic } from '../ui/ionic/load-ionic';
 import { loadOnce } from '../ui/load-once';
@@ -105,15 +104,7 @@ export function ExplorerPage({ device }: { device: BleDevice }) {
 }
 
 /** The console for a device, as pushed by "CONECTAR" (the early connection request is the caller's). */
-export function ConsolePage({
-  device,
-  journal,
-  profile,
-}: {
-  device: BleDevice;
-  journal?: ConsoleJournal;
-  profile?: ProfileSource;
-}) {
+export function ConsolePage({ device, journal, profile }: DevicePageProps) {
   const DevicePage = usePageCode(consoleCode);
   // Until the console runs (its code still loading, or failing to load), leaving must still end the link
   // the early request is making: nothing else would.

@@ -38,19 +38,17 @@ function useDevicePageState(
   return { state, view };
 }
 
+export interface DevicePageProps {
+  readonly device: BleDevice;
+  readonly journal?: ConsoleJournal;
+  readonly profile?: ProfileSource;
+}
+
 /**
  * The configuration console for one UART peripheral; `journal` hears what happens on it, and `profile`,
  * when given, is the site's profile that "Aplicar perfil" sends.
  */
-export function DevicePage({
-  device,
-  journal,
-  profile,
-}: {
-  device: BleDevice;
-  journal?: ConsoleJournal;
-  profile?: ProfileSource;
-}) {
+export function DevicePage({ device, journal, profile }: DevicePageProps) {
   const { state, view } = useDevicePageState(device, journal, profile);
   const leaveButtons = useMemo<AlertButton[]>(
     () => [
