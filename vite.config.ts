@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import license from 'rollup-plugin-license';
 import { defineConfig, type Plugin } from 'vite';
@@ -195,6 +196,17 @@ export default defineConfig({
   ],
   // The demo's world runs in a module worker, split into chunks like the page's code.
   worker: { format: 'es' },
+  resolve: {
+    // rxjs's default build is written for ES5 (classes emulated, tslib's helpers bundled with it); the page
+    // and the demo's worker both start with rxjs, and its ES2015 build is about a fifth smaller and quicker
+    // to evaluate. The package names that build only by a condition no other package here should follow.
+    alias: [
+      {
+        find: /^rxjs$/,
+        replacement: fileURLToPath(new URL('node_modules/rxjs/dist/esm/index.js', import.meta.url)),
+      },
+    ],
+  },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   build: {

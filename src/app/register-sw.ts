@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from '../ui/native-platform';
 import { showToast } from '../ui/toast';
 import { versionOf, watchForUpdates } from './app-update';
 
@@ -35,7 +35,7 @@ export function wantsServiceWorker(setting: ServiceWorkerSetting): boolean {
 export function registerServiceWorker(): void {
   const setting: ServiceWorkerSetting = {
     production: import.meta.env.PROD,
-    native: Capacitor.isNativePlatform(),
+    native: isNativeApp(),
     search: globalThis.location?.search ?? '',
     supported: typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
   };

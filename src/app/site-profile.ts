@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import type { ProfileSource, ProfileValues } from '../console/field-checks';
 import type { ProfileStorePort } from '../console/profile-screen';
+import { isNativeApp } from '../ui/native-platform';
 
 type Store = import('../site/profile-store').SiteProfileStore;
 
@@ -12,7 +12,7 @@ let store: Promise<Store> | undefined;
  */
 function profileStore(): Promise<Store> {
   store ??= import('../site/profile-store').then(
-    (m) => new m.SiteProfileStore(Capacitor.isNativePlatform() ? m.secureStoreSecrets() : m.memorySecrets()),
+    (m) => new m.SiteProfileStore(isNativeApp() ? m.secureStoreSecrets() : m.memorySecrets()),
     (error: unknown) => {
       store = undefined;
       throw error;
@@ -35,7 +35,7 @@ export const consoleProfile: ProfileSource = {
 
 /** The profile's screen's view of the store; nothing of the store loads until the screen asks. */
 export const profileStorePort: ProfileStorePort = {
-  secretsKept: Capacitor.isNativePlatform() ? 'secureStore' : 'memory',
+  secretsKept: isNativeApp() ? 'secureStore' : 'memory',
   load: () => profileStore().then((s) => s.load()),
   save: (values) => profileStore().then((s) => s.save(values)),
 };

@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from './native-platform';
 
 /** Every Ionic overlay element. */
 export const OVERLAYS =
@@ -35,11 +34,19 @@ export function systemBack(backFromTop: () => boolean): boolean {
 
 /** Android's back button (iOS has none): `back`, and the app goes to the background when it did nothing. Returns the stop. */
 export function listenAndroidBack(back: () => boolean): () => void {
-  if (!Capacitor.isNativePlatform()) return () => {};
-  const listener = App.addListener('backButton', () => {
-    if (!back()) void App.minimizeApp();
-  });
+  if (!isNativeApp()) return () => {};
+  // Loaded only in the native app, where it is the one way to hear the button; in a browser the page would
+  // fetch Capacitor's core for nothing before its first screen.
+  let stopped = false;
+  const listener = import('@capacitor/app').then(({ App }) =>
+    stopped
+      ? undefined
+      : App.addListener('backButton', () => {
+          if (!back()) void App.minimizeApp();
+        }),
+  );
   return () => {
-    void listener.then((l) => l.remove());
+    stopped = true;
+    void listener.then((l) => l?.remove()).catch(() => {});
   };
 }

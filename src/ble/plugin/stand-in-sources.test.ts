@@ -120,9 +120,9 @@ function standInMessages(): string[] {
 
 /** Words a side builds in pieces: each piece as that side writes it. */
 const BUILT: Readonly<Record<string, { side: keyof typeof SIDES; pieces: readonly string[] }>> = {
-  // biome-ignore lint/suspicious/noTemplateCurlyInString: the stand-in's template, as its source spells it
   'Connection failed with status ${status} (${name}).': {
     side: 'android',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the native side's template, as its source spells it
     pieces: ['"Connection failed with $statusText."', '"status $status (${gattStatusName(status)})"'],
   },
 };
