@@ -1,6 +1,7 @@
 import { mdiMagnify, mdiStop } from '@mdi/js';
-import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar, Toolbar } from '../ui/app-bar';
+import { useCentral } from '../ui/central-context';
 import { watchEarlyPull } from '../ui/early-pull';
 import { FabButton, FabCorner } from '../ui/fab';
 import { useFocusFollows } from '../ui/focus';
@@ -47,22 +48,16 @@ export function FindDevicesScreen({
   companiesWhen = afterFirstPaint,
 }: FindDevicesScreenProps) {
   const finder = useFinder({ rebuild, onOpenConsole, onOpenExplorer });
-  const { rows, scanning, startScan, stopScan } = finder;
+  const { rows, startScan, stopScan } = finder;
   useEffect(() => afterFirstPaint(() => void loadFinderTools().catch(() => {})), []);
   const companyNames = useCompanyNames(loadCompanies, companiesWhen);
   // One clock for the whole list, running while it has scan rows.
   const listed = rows.length > 0;
   const clock$ = useMemo(() => (listed ? finder.tools?.silenceClock$ : undefined), [listed, finder.tools]);
   const now = useStream(clock$, 0);
-  // The stop button takes the search button's place, and focus with it (and back).
-  const fabRef = useRef<HTMLDivElement>(null);
-  useFocusFollows(fabRef, scanning, () => fabRef.current?.querySelector('.fab-button'));
-
-  // The scrolling element, for the list and the refresher, handed to them once the first screen is painted:
-  // as a ref callback its state would draw the whole screen again inside the first drawing's task.
+  // The scrolling element, which the list and the refresher read once they are drawn: as state it would
+  // draw the whole screen again once it is there, inside the first drawing's task or the first press's.
   const scrollHost = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => setScroller(scrollHost.current), []);
 
   // The page and its content as Ionic draws them, on plain elements and raw tags: Ionic's code comes after
   // the first screen (`load-ionic.ts`) and upgrades the content in place, its scrolling element the same.
@@ -84,7 +79,7 @@ export function FindDevicesScreen({
           {finder.tools ? (
             <finder.tools.FinderList
               finder={finder}
-              scroller={scroller}
+              scroller={scrollHost}
               visitMarks={visitMarks}
               companyNames={companyNames}
               now={now}
@@ -94,32 +89,48 @@ export function FindDevicesScreen({
             <ul className="finder-list" style={{ height: FAB_CLEARANCE_PX }} />
           )}
         </div>
-        <FinderRefresher startScan={startScan} scroller={scroller} />
-        <FabCorner ref={fabRef}>
-          {scanning ? (
-            // Keyed apart, as the search and the stop are two controls: focus follows from one to the other.
-            <FabButton
-              key="stop"
-              danger
-              icon={mdiStop}
-              label="Detener"
-              lang="es"
-              onClick={() => void stopScan()}
-            />
-          ) : (
-            <FabButton
-              key="search"
-              icon={mdiMagnify}
-              label="Buscar"
-              lang="es"
-              onClick={() => void startScan()}
-            />
-          )}
-        </FabCorner>
+        <FinderRefresher startScan={startScan} scroller={scrollHost} />
+        <ScanFab startScan={startScan} stopScan={stopScan} />
       </ion-content>
     </div>
   );
 }
+
+/**
+ * The floating search button, or the stop while the central scans. It follows the central's own flag by
+ * itself, so a scan starting or ending draws this corner alone, not the whole screen: the first press's
+ * answer is drawn in the least time.
+ */
+const ScanFab = memo(function ScanFab({
+  startScan,
+  stopScan,
+}: {
+  startScan: () => Promise<void>;
+  stopScan: () => Promise<void>;
+}) {
+  const central = useCentral();
+  const scanning = useStream(central.isScanning$, false);
+  // The stop button takes the search button's place, and focus with it (and back).
+  const fabRef = useRef<HTMLDivElement>(null);
+  useFocusFollows(fabRef, scanning, () => fabRef.current?.querySelector('.fab-button'));
+  return (
+    <FabCorner ref={fabRef}>
+      {scanning ? (
+        // Keyed apart, as the search and the stop are two controls: focus follows from one to the other.
+        <FabButton
+          key="stop"
+          danger
+          icon={mdiStop}
+          label="Detener"
+          lang="es"
+          onClick={() => void stopScan()}
+        />
+      ) : (
+        <FabButton key="search" icon={mdiMagnify} label="Buscar" lang="es" onClick={() => void startScan()} />
+      )}
+    </FabCorner>
+  );
+});
 
 // The list redraws ten times a second while a scan runs; the bar and the refresher are memoised apart so those
 // frames leave them alone.
@@ -223,14 +234,15 @@ const FinderRefresher = memo(function FinderRefresher({
   scroller,
 }: {
   startScan: () => Promise<void>;
-  scroller: HTMLElement | null;
+  scroller: RefObject<HTMLElement | null>;
 }) {
   const parts = useStream(ionicParts$, ionicParts$.value);
   useEffect(() => loadIonicAfterFirstDraw(), []);
   const pulledEarly = useRef(false);
   useEffect(() => {
-    if (parts || !scroller) return;
-    return watchEarlyPull(scroller, () => {
+    const host = scroller.current;
+    if (parts || !host) return;
+    return watchEarlyPull(host, () => {
       pulledEarly.current = true;
     });
   }, [parts, scroller]);

@@ -1,5 +1,5 @@
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type FocusEvent, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { type FocusEvent, type RefObject, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import type { DeviceId, ScanRecord } from '../ble';
 import { occurrenceKeys } from '../ui/occurrence-keys';
@@ -32,8 +32,8 @@ export function FinderList({
   endPx,
 }: {
   finder: Finder;
-  /** The element that scrolls the list. */
-  scroller: HTMLElement | null;
+  /** The element that scrolls the list (there once the list is drawn). */
+  scroller: RefObject<HTMLElement | null>;
   visitMarks: VisitMarks | undefined;
   companyNames: CompanyNames | undefined;
   /** The silence clock's time. */
@@ -56,7 +56,7 @@ export function FinderList({
   const sizes = useObservedSizes();
   const virtualizer = useVirtualizer({
     count: connected.length + rows.length,
-    getScrollElement: () => scroller,
+    getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey,
     overscan: 6,

@@ -46,7 +46,6 @@ export interface Finder {
   holdFocused(id: DeviceId | undefined): void;
   /** The search field, the order switch and what they do, once loaded after the first screen. */
   readonly tools: FinderTools | undefined;
-  readonly scanning: boolean;
   /** Whether the scan row at `position` is expanded. */
   isExpanded(position: number): boolean;
   /** Expands or collapses a row of the list numbered `listEpoch`; a row of an older list changes nothing. */
@@ -105,7 +104,6 @@ export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOpti
   }, [central, choice$, tools]);
   const { rows, listEpoch } = useStream(view$, EMPTY_ARRANGED_VIEW, HOLD_ACROSS_SWAP);
   const choice = useStream(choice$, choice$.value);
-  const scanning = useStream(central.isScanning$, false);
   const connected = useMemo(() => {
     if (!tools) return polled;
     const query = tools.foldForSearch(choice.query.trim());
@@ -185,7 +183,6 @@ export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOpti
     hold,
     holdFocused,
     tools,
-    scanning,
     isExpanded: (position) => openRows.has(position),
     setExpanded,
     startScan,

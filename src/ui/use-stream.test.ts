@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
+import { useEffect } from 'react';
 import { BehaviorSubject, type Observable, Subject } from 'rxjs';
 import { expect, test } from 'vitest';
 import { useStream } from './use-stream';
@@ -49,3 +50,28 @@ test('an error keeps the last good value', () => {
   act(() => a.error(new Error('gone')));
   expect(result.current).toBe('a1');
 });
+
+test.each([
+  ['replays the initial value', new BehaviorSubject('initial'), 1],
+  ['replays a value of its own', new BehaviorSubject('b0'), 2],
+])(
+  'a stream that %s on subscribing draws the view again only when what it shows changes',
+  (_, stream$, drawings) => {
+    let drawn = 0;
+    const { result } = renderHook(() => {
+      const value = useStream(stream$, 'initial');
+      useEffect(() => {
+        drawn++;
+      });
+      return value;
+    });
+    expect(result.current).toBe(stream$.value);
+    expect(drawn).toBe(drawings);
+    // The same value again changes nothing; a new one is shown.
+    act(() => stream$.next(stream$.value));
+    expect(drawn).toBe(drawings);
+    act(() => stream$.next('next'));
+    expect(result.current).toBe('next');
+    expect(drawn).toBe(drawings + 1);
+  },
+);

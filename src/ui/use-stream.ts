@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 
 interface UseStreamOptions {
@@ -22,6 +22,10 @@ export function useStream<T>(
   { holdAcrossSwap = false }: UseStreamOptions = {},
 ): T {
   const [state, setState] = useState<Shown<T>>({ source: stream$, delivered: false });
+  // Read when a value is delivered: a value that is already the one shown changes nothing, so a stream that
+  // replays on subscribing what the first drawing showed does not draw the view again.
+  const initialNow = useRef(initial);
+  initialNow.current = initial;
 
   useEffect(() => {
     // The swap is settled here, not while drawing, which only reads: what was shown so far becomes this
@@ -33,7 +37,11 @@ export function useStream<T>(
     if (!stream$) return;
     const sub = stream$.subscribe({
       next: (value) =>
-        setState((prev) => (prev.source === stream$ ? { source: stream$, delivered: true, value } : prev)),
+        setState((prev) => {
+          if (prev.source !== stream$) return prev;
+          const shown = prev.delivered ? prev.value : initialNow.current;
+          return Object.is(shown, value) ? prev : { source: stream$, delivered: true, value };
+        }),
       error: () => {},
     });
     return () => sub.unsubscribe();
