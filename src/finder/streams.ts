@@ -70,10 +70,3 @@ export interface ArrangedView {
 }
 
 export const EMPTY_ARRANGED_VIEW: ArrangedView = { rows: [], listEpoch: 0 };
-
-/** The scan view with every record a row, in the central's order: the list until the finder's tools are there. */
-export const asListed = ({ records, listEpoch }: ScanView): ArrangedView =>
-  // The list every finder starts with is the one it was first drawn with, so its arrival draws nothing again.
-  records.length === 0 && listEpoch === 0
-    ? EMPTY_ARRANGED_VIEW
-    : { rows: records.map((record, position) => ({ record, position })), listEpoch };

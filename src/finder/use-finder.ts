@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BehaviorSubject, map } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 import type { BleDevice, DeviceId, ScanRecord } from '../ble';
 import { useCentral } from '../ui/central-context';
 import { quietly } from '../ui/quietly';
@@ -7,7 +7,7 @@ import { useStream } from '../ui/use-stream';
 import { reportScanFailure, reportStopFailure, useScanAnnouncements } from './finder-notices';
 import type { RowChoice, ScanRow } from './scan-rows';
 import { servicesList } from './services-list';
-import { asListed, EMPTY_ARRANGED_VIEW, pollConnectedDevices, scanView } from './streams';
+import { EMPTY_ARRANGED_VIEW, pollConnectedDevices, scanView } from './streams';
 import { type FinderTools, finderTools$ } from './tools';
 
 /** How long a scan runs unless stopped. */
@@ -97,11 +97,13 @@ export function useFinder({ rebuild, onOpenConsole, onOpenExplorer }: FinderOpti
     return () => sub.unsubscribe();
   }, [choice$]);
   const tools = useStream(finderTools$, finderTools$.value);
-  // Until the tools are there (before any scan can have found anything), every record a row as listed.
-  const view$ = useMemo(() => {
-    const listed$ = scanView(central.scanResults$);
-    return tools ? tools.arrangedView(listed$, choice$) : listed$.pipe(map(asListed));
-  }, [central, choice$, tools]);
+  // The rows are drawn by the tools' list, so the scan view is followed from when the tools are there (the
+  // list shows the central's whole list from its first delivery): until then, nothing is subscribed for it in
+  // the first drawing's effects, which stand between a first press and its answer.
+  const view$ = useMemo(
+    () => (tools ? tools.arrangedView(scanView(central.scanResults$), choice$) : undefined),
+    [central, choice$, tools],
+  );
   const { rows, listEpoch } = useStream(view$, EMPTY_ARRANGED_VIEW, HOLD_ACROSS_SWAP);
   const choice = useStream(choice$, choice$.value);
   const connected = useMemo(() => {
