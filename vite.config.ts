@@ -4,7 +4,7 @@ import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import license from 'rollup-plugin-license';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { CONTENT_SECURITY_POLICY } from './scripts/content-security-policy';
 import { ionicTreeShaking } from './scripts/ionic-tree-shaking';
 
@@ -64,6 +64,42 @@ function installableWebApp(): Plugin {
   };
 }
 
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+/**
+ * What the start runs before its first drawing, whichever central it starts: the entries, the first screen's
+ * code (imported by the entry through `screen`) and the code every central shares (what each of `centrals`
+ * imports), each with the chunks it imports statically.
+ */
+function startChunks(bundle: OutputBundle, screen: RegExp, centrals: readonly RegExp[]) {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const facade = (test: RegExp) => {
+    const chunk = chunks.find((c) => c.facadeModuleId && test.test(c.facadeModuleId));
+    if (!chunk) throw new Error(`start chunks: no chunk for ${test}`);
+    return chunk.fileName;
+  };
+  const closure = (file: string) => {
+    const files = new Set<string>();
+    const visit = (name: string) => {
+      if (files.has(name)) return;
+      files.add(name);
+      for (const dep of chunks.find((c) => c.fileName === name)?.imports ?? []) visit(dep);
+    };
+    visit(file);
+    return files;
+  };
+  const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+  const [first, ...others] = centrals.map((c) => closure(facade(c)));
+  return {
+    chunks,
+    entries,
+    screen: closure(facade(screen)),
+    shared: new Set([...(first ?? [])].filter((f) => others.every((o) => o.has(f)))),
+    entryClosure: new Set([...entries].flatMap((e) => [...closure(e)])),
+  };
+}
+
 /**
  * The first screen's code is imported by the entry at once, not statically, so that it is fetched beside the
  * central's code; preload links let the browser fetch it with the entry instead of after it. The same goes for
@@ -72,7 +108,7 @@ function installableWebApp(): Plugin {
  * decided by the page's address, which the HTML cannot read without script, so no one central's own code is
  * preloaded: each kind would make the other kinds' starts fetch code they never run.
  */
-function preloadFirstScreen(entry: RegExp, centrals: readonly RegExp[]): Plugin {
+function preloadFirstScreen(screenEntry: RegExp, centrals: readonly RegExp[]): Plugin {
   let base = '/';
   return {
     name: 'preload-first-screen',
@@ -83,26 +119,7 @@ function preloadFirstScreen(entry: RegExp, centrals: readonly RegExp[]): Plugin 
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const facade = (test: RegExp) => {
-          const chunk = chunks.find((c) => c.facadeModuleId && test.test(c.facadeModuleId));
-          if (!chunk) throw new Error(`preload-first-screen: no chunk for ${test}`);
-          return chunk.fileName;
-        };
-        const closure = (file: string) => {
-          const files = new Set<string>();
-          const visit = (name: string) => {
-            if (files.has(name)) return;
-            files.add(name);
-            for (const dep of chunks.find((c) => c.fileName === name)?.imports ?? []) visit(dep);
-          };
-          visit(file);
-          return files;
-        };
-        const screen = closure(facade(entry));
-        const [first, ...others] = centrals.map((c) => closure(facade(c)));
-        const shared = [...(first ?? [])].filter((f) => others.every((o) => o.has(f)));
-        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const { chunks, entries, screen, shared } = startChunks(ctx.bundle ?? {}, screenEntry, centrals);
         const scripts = [...new Set([...screen, ...shared])].filter((file) => !entries.has(file));
         const styles = [...screen]
           .filter((file) => !entries.has(file))
@@ -120,6 +137,43 @@ function preloadFirstScreen(entry: RegExp, centrals: readonly RegExp[]): Plugin 
             injectTo: 'head' as const,
           })),
         ];
+      },
+    },
+  };
+}
+
+/** V8's hint that every function of the file is called as it loads (it must be the file's first line). */
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The start's own code, React's renderer most of it, is nearly all run before the first drawing. V8 compiles
+ * a function when it is first called, on the page's thread; told that a file's functions are all called at
+ * load, it compiles them with the file, on a background thread as the file streams in, so the first drawing's
+ * render no longer stops to compile each function it reaches. Only the start's chunks carry the hint: the
+ * rest of the code would be compiled whole for functions that mostly never run.
+ */
+function compileStartEagerly(screenEntry: RegExp, centrals: readonly RegExp[]): Plugin {
+  return {
+    name: 'compile-start-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own, which puts the preload helper's table of files at the top of a chunk.
+      order: 'post',
+      handler(_options, bundle) {
+        const { entryClosure, screen, shared } = startChunks(bundle, screenEntry, centrals);
+        for (const file of new Set([...entryClosure, ...screen, ...shared])) {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk') continue;
+          chunk.code = COMPILE_ALL_HINT + chunk.code;
+          // One line more at the top: every mapping moves down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${file}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
       },
     },
   };
@@ -179,6 +233,13 @@ const BUILD_DATE = new Date(
   process.env.SOURCE_DATE_EPOCH ? Number(process.env.SOURCE_DATE_EPOCH) * 1000 : Date.now(),
 ).toISOString();
 
+/** The first screen's code, which the entry imports at once, and each central's, which it imports as chosen. */
+const FIRST_SCREEN = /[\\/]src[\\/]app[\\/]render-app\.tsx$/;
+const CENTRALS = [
+  /[\\/]src[\\/]ble[\\/]demo[\\/]worker-demo\.ts$/,
+  /[\\/]src[\\/]ble[\\/]plugin[\\/]index\.ts$/,
+];
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(PACKAGE.version),
@@ -188,10 +249,8 @@ export default defineConfig({
     react(),
     ionicTreeShaking(),
     installableWebApp(),
-    preloadFirstScreen(/[\\/]src[\\/]app[\\/]render-app\.tsx$/, [
-      /[\\/]src[\\/]ble[\\/]demo[\\/]worker-demo\.ts$/,
-      /[\\/]src[\\/]ble[\\/]plugin[\\/]index\.ts$/,
-    ]),
+    preloadFirstScreen(FIRST_SCREEN, CENTRALS),
+    compileStartEagerly(FIRST_SCREEN, CENTRALS),
     thirdPartyNotices(),
   ],
   // The demo's world runs in a module worker, split into chunks like the page's code.
