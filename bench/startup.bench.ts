@@ -33,7 +33,9 @@ interface Load {
 
 /**
  * Runs in the page from its first moment, checking every frame: when the text shows, when the control is
- * drawn (then pressed at once), and when the press shows as handled. Times are from navigation start.
+ * drawn (then pressed at once), and when the press shows as handled. Times are from navigation start, read
+ * when the check finds them: a frame's own time stamp is when the frame began, which comes before any long
+ * task the frame waited behind (a first render, say), so it would leave that task out of the figure.
  */
 function watchFirstScreen(screen: FirstScreen): Promise<{ shownMs: number; usableMs: number }> {
   const drawn = (el: Element | null | undefined) =>
@@ -50,7 +52,8 @@ function watchFirstScreen(screen: FirstScreen): Promise<{ shownMs: number; usabl
   return new Promise((resolve) => {
     let shownMs = 0;
     let pressed = false;
-    const frame = (now: number) => {
+    const frame = () => {
+      const now = performance.now();
       if (!shownMs && textShown()) shownMs = now;
       if (!pressed) {
         const control = [...document.querySelectorAll<HTMLElement>(screen.press)].find(drawn);
