@@ -56,7 +56,11 @@ describe('ConsolePage while its code loads', () => {
 describe('ConsolePage with its code preloaded', () => {
   test('is drawn in the press that opens it, with its title, back arrow and "Espere...", and asks for its link then', async () => {
     codeArrives.open();
+    // jsdom has no idle callbacks, and the preload would wait a second for each idle moment instead.
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => setTimeout(task));
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => clearTimeout(handle));
     for (const step of PRELOAD_STEPS) await step();
+    vi.unstubAllGlobals();
     const connect = vi.fn(() => new Promise<void>(() => {}));
     const device = { id: 'AA', name: 'Instalador A', connect } as unknown as BleDevice;
     showOpener(device);

@@ -6,6 +6,7 @@ import { loadIonic } from '../ui/ionic/load-ionic';
 import { loadOnce } from '../ui/load-once';
 import { useBackHandler, usePage } from '../ui/page-stack';
 import { quietly } from '../ui/quietly';
+import { whenIdle } from './idle-schedule';
 import { profileStorePort } from './site-profile';
 import { warmIntl } from './warm-intl';
 
@@ -78,19 +79,28 @@ export function RecordPage() {
   );
 }
 
+const idleMoment = () =>
+  new Promise<void>((resolve) => {
+    whenIdle(resolve);
+  });
+
 /**
  * What the background preload does, one idle moment each (`inIdleSteps`), so that no step is a long task a
  * press made meanwhile would wait behind: the formatting data the pages' code needs as it loads (see
- * `warmIntl`), the code of the pushed pages one page at a time, and the console's controls drawn once out of
- * sight. A failure shows only when a page is opened.
+ * `warmIntl`), the code of the pushed pages one page at a time, and the console's page and cards drawn
+ * once out of sight, with the code its first opening loads besides its own. A failure shows only when a
+ * page is opened.
  */
 export const PRELOAD_STEPS: readonly (() => Promise<unknown>)[] = [
   warmIntl,
   () => explorerCode.fetch(),
   // The console is what a person opens most, and its first opening is timed against the link itself.
   () => consoleCode.fetch(),
+  // What the console's journal and its profile load when it first opens; loaded only, nothing is read or kept.
+  () => import('./site-journal'),
+  () => import('../site/profile-store'),
   () => import('../console/warm-up'),
-  () => import('../console/warm-up').then((m) => m.warmConsole()),
+  () => import('../console/warm-up').then((m) => m.warmConsole(idleMoment)),
 ];
 
 /** The attribute explorer for a connected device, as pushed by "ABRIR". */

@@ -17,7 +17,7 @@ export function _cardSetCode(state: _DevicePageState, view: DevicePageView) {
 }
 
 /** Its button is always enabled: the code can be sent again at any time, locked or not. */
-const AccessCodeCard = memo(function AccessCodeCard({
+export const AccessCodeCard = memo(function AccessCodeCard({
   codeController,
   codeStatus,
   onSend,

@@ -27,7 +27,7 @@ export function _cardFechaHora(state: _DevicePageState, view: DevicePageView) {
  * The fields stay editable by hand (the pickers are only a quicker way to fill them) and the picker
  * buttons work while locked, so a date and time can be prepared before the code is accepted.
  */
-const DateTimeCard = memo(function DateTimeCard({
+export const DateTimeCard = memo(function DateTimeCard({
   dateController,
   timeController,
   dateTimeStatus,

@@ -50,13 +50,6 @@ export interface DevicePageProps {
  */
 export function DevicePage({ device, journal, profile }: DevicePageProps) {
   const { state, view } = useDevicePageState(device, journal, profile);
-  const leaveButtons = useMemo<AlertButton[]>(
-    () => [
-      { text: 'No', role: 'no' },
-      { text: 'Si', role: 'yes', handler: state.confirmLeave },
-    ],
-    [state],
-  );
   return (
     <IonPage className="console-page">
       <AppBar back title={device.name} />
@@ -79,14 +72,10 @@ export function DevicePage({ device, journal, profile }: DevicePageProps) {
           </>
         )}
       </IonContent>
-      <IonAlert
+      <LeaveDialog
         isOpen={view.confirmingLeave}
-        cssClass="console-leave"
-        htmlAttributes={LEAVE_DIALOG}
-        header="Esta seguro?"
-        message="Quiere desconectarse del dispositivo?"
-        buttons={leaveButtons}
-        onDidDismiss={(event) => state.leaveDialogClosed(event.detail.role)}
+        onYes={state.confirmLeave}
+        onClosed={state.leaveDialogClosed}
       />
       {view.picker && (
         <Suspense fallback={null}>
@@ -98,6 +87,36 @@ export function DevicePage({ device, journal, profile }: DevicePageProps) {
 }
 
 const LEAVE_DIALOG = { lang: 'es' };
+
+/** "Esta seguro?", as the back action asks it: `onYes` runs on "Si" before it closes, `onClosed` with the role of the button that closed it. */
+export function LeaveDialog({
+  isOpen,
+  onYes,
+  onClosed,
+}: {
+  isOpen: boolean;
+  onYes: () => void;
+  onClosed: (role: string | undefined) => void;
+}) {
+  const buttons = useMemo<AlertButton[]>(
+    () => [
+      { text: 'No', role: 'no' },
+      { text: 'Si', role: 'yes', handler: onYes },
+    ],
+    [onYes],
+  );
+  return (
+    <IonAlert
+      isOpen={isOpen}
+      cssClass="console-leave"
+      htmlAttributes={LEAVE_DIALOG}
+      header="Esta seguro?"
+      message="Quiere desconectarse del dispositivo?"
+      buttons={buttons}
+      onDidDismiss={(event) => onClosed(event.detail.role)}
+    />
+  );
+}
 
 /** What the device last said, what went wrong, and the profile's run: above the cards, never in them. */
 function besideTheCards(state: _DevicePageState, view: DevicePageView) {

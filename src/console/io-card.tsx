@@ -39,7 +39,7 @@ function listaEntradaSalida(
   );
 }
 
-const IoCard = memo(function IoCard({
+export const IoCard = memo(function IoCard({
   ioOptions,
   selectedIo,
   ioStatus,

@@ -48,7 +48,7 @@ function listaWifiSec(
 }
 
 /** The fields and the selector work while locked, so the values can be prepared before the code is accepted. */
-const WifiCard = memo(function WifiCard({
+export const WifiCard = memo(function WifiCard({
   ssidController,
   passwordController,
   securityOptions,
