@@ -6,8 +6,8 @@ import { useCentral } from '../ui/central-context';
 import { preloadOverflowMenu } from '../ui/overflow-menu';
 import { useNav } from '../ui/page-stack';
 import { FinderMenu } from './finder-menu';
-import { inIdleSteps, whenIdle, whenSettled } from './idle-schedule';
-import { ConsolePage, ExplorerPage, PRELOAD_STEPS } from './pages';
+import { inIdleSteps, quietMoments, whenIdle, whenSettled } from './idle-schedule';
+import { ConsolePage, ExplorerPage, PRELOAD_STEPS, warmUpConsole } from './pages';
 import { recordJournal, useVisitMarks } from './site-ports';
 import { consoleProfile } from './site-profile';
 
@@ -40,13 +40,17 @@ export function FinderRoot({ rebuild }: { rebuild: number }) {
   useEffect(() => {
     let steps: { cancel(): void } | undefined;
     const cancel = afterFirstPress(() => {
-      steps = inIdleSteps([...PRELOAD_STEPS, preloadOverflowMenu]);
+      steps = inIdleSteps([
+        ...PRELOAD_STEPS,
+        preloadOverflowMenu,
+        () => warmUpConsole(quietMoments(central.isScanning$)),
+      ]);
     });
     return () => {
       cancel();
       steps?.cancel();
     };
-  }, [afterFirstPress]);
+  }, [afterFirstPress, central]);
   const visitMarks = useVisitMarks(whenIdle);
   return (
     <FindDevicesScreen

@@ -1,6 +1,6 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { inIdleSteps, PRELOAD_AFTER_MS, whenSettled } from './idle-schedule';
+import { inIdleSteps, PRELOAD_AFTER_MS, quietMoments, whenSettled } from './idle-schedule';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -122,4 +122,31 @@ test.each([
   await vi.advanceTimersByTimeAsync(60_000);
   expect(ran).toEqual(cancelAfter < 50 ? [1] : [1, 2]);
   await expect(steps.done).resolves.toBeUndefined();
+});
+
+test('a quiet moment waits out the busy stretch, and an idle moment asked for before it began does not count', async () => {
+  idleAfter(50);
+  const busy$ = new BehaviorSubject(true);
+  const moment = quietMoments(busy$);
+  const came = vi.fn();
+  void moment().then(came);
+  // Busy from the start: no idle moment counts, however long it lasts.
+  await vi.advanceTimersByTimeAsync(5000);
+  expect(came).not.toHaveBeenCalled();
+  busy$.next(false);
+  await vi.advanceTimersByTimeAsync(20);
+  // Busy again before that idle moment came: it is given up.
+  busy$.next(true);
+  await vi.advanceTimersByTimeAsync(5000);
+  expect(came).not.toHaveBeenCalled();
+  busy$.next(false);
+  await vi.advanceTimersByTimeAsync(49);
+  expect(came).not.toHaveBeenCalled();
+  await vi.advanceTimersByTimeAsync(1);
+  expect(came).toHaveBeenCalledOnce();
+  // Each moment asked for is its own, and the flag is no longer followed by one that came.
+  expect(busy$.observed).toBe(false);
+  void moment().then(came);
+  await vi.advanceTimersByTimeAsync(50);
+  expect(came).toHaveBeenCalledTimes(2);
 });

@@ -1,4 +1,4 @@
-import { type Observable, take } from 'rxjs';
+import { type Observable, type Subscription, take } from 'rxjs';
 
 /**
  * Runs `task` once the page has nothing better to do (after a second where idle callbacks are missing);
@@ -88,4 +88,32 @@ export function inIdleSteps(
       stop?.();
     },
   };
+}
+
+/**
+ * Idle moments, each at the first one while `busy$` (a replaying flag) reads false: work that may wait
+ * for a quiet page, such as drawing a page out of sight, then never falls in a busy stretch such as a
+ * crowded scan, where an idle callback's time-out would otherwise run it between the list's frames.
+ */
+export function quietMoments(
+  busy$: Observable<boolean>,
+  idle: (task: () => void) => () => void = whenIdle,
+): () => Promise<void> {
+  return () =>
+    new Promise<void>((resolve) => {
+      let cancelIdle: (() => void) | undefined;
+      let subscription: Subscription | undefined;
+      let settled = false;
+      subscription = busy$.subscribe((busy) => {
+        cancelIdle?.();
+        cancelIdle = undefined;
+        if (busy || settled) return;
+        cancelIdle = idle(() => {
+          settled = true;
+          subscription?.unsubscribe();
+          resolve();
+        });
+      });
+      if (settled) subscription.unsubscribe();
+    });
 }

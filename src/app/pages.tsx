@@ -6,7 +6,6 @@ import { loadIonic } from '../ui/ionic/load-ionic';
 import { loadOnce } from '../ui/load-once';
 import { useBackHandler, usePage } from '../ui/page-stack';
 import { quietly } from '../ui/quietly';
-import { whenIdle } from './idle-schedule';
 import { profileStorePort } from './site-profile';
 import { warmIntl } from './warm-intl';
 
@@ -79,17 +78,11 @@ export function RecordPage() {
   );
 }
 
-const idleMoment = () =>
-  new Promise<void>((resolve) => {
-    whenIdle(resolve);
-  });
-
 /**
  * What the background preload does, one idle moment each (`inIdleSteps`), so that no step is a long task a
  * press made meanwhile would wait behind: the formatting data the pages' code needs as it loads (see
- * `warmIntl`), the code of the pushed pages one page at a time, and the console's page and cards drawn
- * once out of sight, with the code its first opening loads besides its own. A failure shows only when a
- * page is opened.
+ * `warmIntl`), the code of the pushed pages one page at a time, with the code the console's first opening
+ * loads besides its own. A failure shows only when a page is opened.
  */
 export const PRELOAD_STEPS: readonly (() => Promise<unknown>)[] = [
   warmIntl,
@@ -100,8 +93,15 @@ export const PRELOAD_STEPS: readonly (() => Promise<unknown>)[] = [
   () => import('./site-journal'),
   () => import('../site/profile-store'),
   () => import('../console/warm-up'),
-  () => import('../console/warm-up').then((m) => m.warmConsole(idleMoment)),
 ];
+
+/**
+ * The console's page and cards drawn once out of sight, one piece at each of `moments` (see
+ * `warmConsole`): the last of the preload, given moments when no scan is running, as drawing them amid a
+ * crowded scan's frames would make those frames long.
+ */
+export const warmUpConsole = (moments: () => Promise<void>) =>
+  import('../console/warm-up').then((m) => m.warmConsole(moments));
 
 /** The attribute explorer for a connected device, as pushed by "ABRIR". */
 export function ExplorerPage({ device }: { device: BleDevice }) {
