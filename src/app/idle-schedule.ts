@@ -1,17 +1,5 @@
 import { type Observable, type Subscription, take } from 'rxjs';
-
-/**
- * Runs `task` once the page has nothing better to do (after a second where idle callbacks are missing);
- * returns the cancel.
- */
-export function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, 1000);
-  return () => clearTimeout(handle);
-}
+import { whenIdle } from '../ui/when-idle';
 
 /**
  * How long after start the code of pages not yet opened is fetched, unless the person's first press has

@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { loadOnce } from '../load-once';
+import { whenIdle } from '../when-idle';
 
 export type IonicParts = typeof import('./ionic-parts');
 
@@ -45,13 +46,7 @@ export function loadIonicAfterFirstDraw(): () => void {
   let cancelLater = () => {};
   const load = () => void loadIonic().catch(() => {});
   const frame = requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS });
-      cancelLater = () => cancelIdleCallback(idle);
-    } else {
-      const timer = setTimeout(load, 0);
-      cancelLater = () => clearTimeout(timer);
-    }
+    cancelLater = whenIdle(load, IDLE_TIMEOUT_MS, 0);
   });
   return () => {
     cancelAnimationFrame(frame);
