@@ -28,6 +28,11 @@ function installableWebApp(): Plugin {
       base = config.base;
     },
     transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
       { tag: 'link', attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` }, injectTo: 'head' },
       {
         tag: 'link',
@@ -133,31 +138,6 @@ function preloadFirstScreen(screenEntry: RegExp, centrals: readonly RegExp[]): P
           })),
         ];
       },
-    },
-  };
-}
-
-/**
- * The page's own security policy, as the last element of its head. Chrome's look-ahead fetcher holds back
- * every fetch it finds after a policy tag until the page's parser has reached it, at four times CPU throttling
- * some 25 ms of the start; placed after the start's own tags, the files are asked for at once. It gives up
- * nothing: a policy tag governs what comes after it, and what comes before it is the build's own tags (no
- * inline code, nothing from elsewhere, no base address), each of which the policy allows; every script runs
- * after the whole document is parsed, under the policy.
- */
-function pagePolicy(): Plugin {
-  return {
-    name: 'page-policy',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: () => [
-        {
-          tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
-          injectTo: 'head',
-        },
-      ],
     },
   };
 }
@@ -271,8 +251,6 @@ export default defineConfig({
     installableWebApp(),
     preloadFirstScreen(FIRST_SCREEN, CENTRALS),
     compileStartEagerly(FIRST_SCREEN, CENTRALS),
-    // After every other tag of the head (see `pagePolicy`).
-    pagePolicy(),
     thirdPartyNotices(),
   ],
   // The demo's world runs in a module worker, split into chunks like the page's code.

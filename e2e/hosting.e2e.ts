@@ -123,21 +123,6 @@ test('served so, the app starts, its worker installs, and the policy arrives as 
     assert.match(headers['strict-transport-security'] ?? '', /^max-age=\d+/);
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     assert.equal(meta, CONTENT_SECURITY_POLICY, 'the page keeps its own copy for hosts that set no header');
-    // The tag governs only what follows it: whatever precedes it must be what the policy would allow anyway.
-    const beforePolicy = await page.evaluate(() => {
-      const policy = document.head.querySelector('meta[http-equiv="Content-Security-Policy"]');
-      const before: string[] = [];
-      for (let el = document.head.firstElementChild; el && el !== policy; el = el.nextElementSibling) {
-        const url = el.getAttribute('src') ?? el.getAttribute('href');
-        const origin = url === null ? 'none' : new URL(url, document.baseURI).origin === location.origin;
-        before.push(`${el.tagName.toLowerCase()} ${origin} ${el.textContent?.trim() ? 'inline' : 'empty'}`);
-      }
-      return { inHead: policy?.parentElement === document.head, before };
-    });
-    assert.ok(beforePolicy.inHead, 'a policy tag outside the head is ignored');
-    for (const element of beforePolicy.before) {
-      assert.match(element, /^(meta none empty|title none inline|(script|link) true empty)$/, element);
-    }
 
     await page
       .getByText(/^(Encontrar Dispositivos|Bluetooth Adapter is \w+\.)$/)
