@@ -149,21 +149,46 @@ const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
  * The start's own code, React's renderer most of it, is nearly all run before the first drawing. V8 compiles
  * a function when it is first called, on the page's thread; told that a file's functions are all called at
  * load, it compiles them with the file, on a background thread as the file streams in, so the first drawing's
- * render no longer stops to compile each function it reaches. Only the start's chunks carry the hint: the
- * rest of the code would be compiled whole for functions that mostly never run.
+ * render no longer stops to compile each function it reaches. Only the start's chunks and the console's link
+ * code (`compileConsoleLinkEagerly`) carry the hint: the rest of the code would be compiled whole for
+ * functions that mostly never run.
  */
 function compileStartEagerly(screenEntry: RegExp, centrals: readonly RegExp[]): Plugin {
+  return compileEagerly('compile-start-eagerly', (bundle) => {
+    const { entryClosure, screen, shared } = startChunks(bundle, screenEntry, centrals);
+    return [...entryClosure, ...screen, ...shared];
+  });
+}
+
+/**
+ * The code a console's first opening runs between "CONECTAR" and its cards, each function of it for the
+ * first time: the console page's own (its state, the start sequence, the journal's calls) and, on the
+ * demo, the link's two ends, the page's and the world's in its worker (a build of its own, hence the two
+ * plugins). Compiled as each file loads, which is at start or in the idle preload, rather than function by function
+ * between the link's answers, where each compile made the cards come later than on every later opening.
+ * Most of these files' functions run in an opening, and the worker's others at its start or in a scan.
+ */
+function compileConsoleLinkEagerly(modules: readonly RegExp[]): Plugin {
+  return compileEagerly('compile-console-link-eagerly', (bundle) =>
+    Object.values(bundle)
+      .filter((c): c is OutputChunk => c.type === 'chunk')
+      .filter((c) => c.moduleIds.some((id) => modules.some((m) => m.test(id))))
+      .map((c) => c.fileName),
+  );
+}
+
+/** Puts the hint on the chunks `files` picks, keeping their source maps in line. */
+function compileEagerly(name: string, files: (bundle: OutputBundle) => readonly string[]): Plugin {
   return {
-    name: 'compile-start-eagerly',
+    name,
     apply: 'build',
     generateBundle: {
       // After Vite's own, which puts the preload helper's table of files at the top of a chunk.
       order: 'post',
       handler(_options, bundle) {
-        const { entryClosure, screen, shared } = startChunks(bundle, screenEntry, centrals);
-        for (const file of new Set([...entryClosure, ...screen, ...shared])) {
+        for (const file of new Set(files(bundle))) {
           const chunk = bundle[file];
-          if (chunk?.type !== 'chunk') continue;
+          if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_ALL_HINT)) continue;
           chunk.code = COMPILE_ALL_HINT + chunk.code;
           // One line more at the top: every mapping moves down by one.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
@@ -239,6 +264,9 @@ const CENTRALS = [
   /[\\/]src[\\/]ble[\\/]demo[\\/]worker-demo\.ts$/,
   /[\\/]src[\\/]ble[\\/]plugin[\\/]index\.ts$/,
 ];
+/** Where a console's link code lives: the console page, the demo central's end of the link, the demo's world. */
+const CONSOLE_LINK = [/[\\/]src[\\/]console[\\/]device-page\.tsx$/, CENTRALS[0]!];
+const CONSOLE_LINK_WORKER = [/[\\/]src[\\/]ble[\\/]demo[\\/]radio-worker\.ts$/];
 
 export default defineConfig({
   define: {
@@ -251,10 +279,11 @@ export default defineConfig({
     installableWebApp(),
     preloadFirstScreen(FIRST_SCREEN, CENTRALS),
     compileStartEagerly(FIRST_SCREEN, CENTRALS),
+    compileConsoleLinkEagerly(CONSOLE_LINK),
     thirdPartyNotices(),
   ],
   // The demo's world runs in a module worker, split into chunks like the page's code.
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [compileConsoleLinkEagerly(CONSOLE_LINK_WORKER)] },
   resolve: {
     // rxjs's default build is written for ES5 (classes emulated, tslib's helpers bundled with it); the page
     // and the demo's worker both start with rxjs, and its ES2015 build is about a fifth smaller and quicker
