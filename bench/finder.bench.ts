@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { DemoPeripheral } from '../src/ble/demo';
 import type { WindowDemoControl } from '../src/ble/demo/install-window-control';
+import { REORDER_MS } from '../src/finder/arranged-view';
 import { onCpu, PHONE_CPU, throttleCpu } from './throttle';
 import { type Bench, type BenchContext, type BenchRow, quantile } from './types';
 
@@ -185,6 +186,9 @@ async function storm(
     await search.waitFor({ timeout: SCAN_MS + 2000 });
     const heapAgain = await heapMb(cdp);
 
+    // Nearest first, the last reordering the scan owed falls due up to REORDER_MS after it ends; read
+    // before then, the rows would be taken from two orders as the list is scrolled through.
+    if (arranged === 'nearest first') await page.waitForTimeout(REORDER_MS + 200);
     const shown = await readList(page);
     const truth = await app.demo((d) => {
       const read = (d as unknown as { scanResults?: () => { id: string; rssi: number }[] }).scanResults;

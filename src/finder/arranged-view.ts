@@ -3,7 +3,7 @@ import { type Arrangement, arrangeRows, type RowChoice } from './scan-rows';
 import type { ArrangedView, ScanView } from './streams';
 
 /** Nearest first, rows change places at most this often. */
-const REORDER_MS = 500;
+export const REORDER_MS = 500;
 
 /**
  * The scan view arranged by the person's choice: a value for each view and each choice (once both have
