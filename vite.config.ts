@@ -260,12 +260,10 @@ const BUILD_DATE = new Date(
 
 /** The first screen's code, which the entry imports at once, and each central's, which it imports as chosen. */
 const FIRST_SCREEN = /[\\/]src[\\/]app[\\/]render-app\.tsx$/;
-const CENTRALS = [
-  /[\\/]src[\\/]ble[\\/]demo[\\/]worker-demo\.ts$/,
-  /[\\/]src[\\/]ble[\\/]plugin[\\/]index\.ts$/,
-];
+const DEMO_CENTRAL = /[\\/]src[\\/]ble[\\/]demo[\\/]worker-demo\.ts$/;
+const CENTRALS = [DEMO_CENTRAL, /[\\/]src[\\/]ble[\\/]plugin[\\/]index\.ts$/];
 /** Where a console's link code lives: the console page, the demo central's end of the link, the demo's world. */
-const CONSOLE_LINK = [/[\\/]src[\\/]console[\\/]device-page\.tsx$/, CENTRALS[0]!];
+const CONSOLE_LINK = [/[\\/]src[\\/]console[\\/]device-page\.tsx$/, DEMO_CENTRAL];
 const CONSOLE_LINK_WORKER = [/[\\/]src[\\/]ble[\\/]demo[\\/]radio-worker\.ts$/];
 
 export default defineConfig({
