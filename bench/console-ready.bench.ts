@@ -28,16 +28,23 @@ function openOnce(page: Page): Promise<number> {
       t.querySelector('.scan-tile-title')?.textContent?.includes(id),
     )!;
 
-    // Timed to the moment the cards are put on the page, which the next frame draws.
-    const cards = () => document.querySelector('.console-page .console-cards');
+    // Timed to the moment the cards are shown on the page, which the next frame draws. The console puts
+    // them there hidden while its link is being made, and shows them once it is ready.
+    const shownCards = () =>
+      document.querySelector<HTMLElement>('.console-page .console-cards:not([hidden])');
     await frame();
     const shown = new Promise<number>((resolve) => {
       const observer = new MutationObserver(() => {
-        if (!cards()) return;
+        if (!shownCards()) return;
         observer.disconnect();
         resolve(performance.now());
       });
-      observer.observe(document.body, { childList: true, subtree: true });
+      observer.observe(document.body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['hidden'],
+      });
     });
     const pressedAt = performance.now();
     buttonIn(tile, 'CONECTAR')!.click();

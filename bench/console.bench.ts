@@ -144,7 +144,8 @@ function openAndClose(page: Page, times: number): Promise<void> {
         );
       for (let i = 0; i < times; i++) {
         buttonIn(tile, 'CONECTAR')!.click();
-        await until(() => !!document.querySelector('.console-page .console-cards'));
+        // Shown, not only there: the console draws its cards hidden while the link is being made.
+        await until(() => !!document.querySelector('.console-page .console-cards:not([hidden])'));
         const page = document.querySelector('.console-page')!;
         (page.querySelector('.app-bar button[aria-label="Back"]') as HTMLElement).click();
         await until(() => !!document.querySelector('ion-alert.console-leave:not(.overlay-hidden) button'));

@@ -60,6 +60,11 @@ export type PickerRequest =
 /** What the page draws, as one immutable value: a new one each time code changes the state. */
 export interface DevicePageView {
   readonly isReady: boolean;
+  /**
+   * The connection has been made (discovery follows): from then on the cards are drawn out of sight, to be
+   * shown once the page is ready. Not the link's state: it stays true whatever the link does after.
+   */
+  readonly linkMade: boolean;
   /** The statuses, the lock and the last reply, as the replies have set them. */
   readonly reply: ReplyState;
   readonly replyView: ReplyView;
@@ -86,6 +91,7 @@ export interface ConsoleOptions {
 
 const initialView: DevicePageView = {
   isReady: false,
+  linkMade: false,
   reply: initialReplyState,
   replyView: { kind: 'noValue' },
   selectedSecurity: 'WAP',
@@ -176,6 +182,7 @@ export class _DevicePageState {
         toastInConsole(closingToastText(deviceLabel(device), reason));
       },
       {
+        connected: () => this.update({ linkMade: true }),
         connectFailed: (error) => this.showSetback(setbackText('connect', error)),
         discoveryFailed: (error) => this.showSetback(setbackText('discovery', error)),
         notificationsFailed: (error) => this.showSetback(setbackText('notifications', error)),

@@ -186,6 +186,23 @@ describe('start sequence on screen', () => {
     expect(consolePages()).toHaveLength(1);
   });
 
+  test('once connected, the cards are drawn hidden and out of reach while discovery runs, and shown when ready', async () => {
+    const demo = createDemoCentral({ latencyMs: 50 });
+    await openConsole(DEMO_IDS.uartA, demo);
+    const cards = () => document.querySelector<HTMLElement>('.console-page .console-cards');
+    expect(cards()).toBeNull();
+    // Connected at 50 ms; discovery answers at 100.
+    await advance(70);
+    expect(screen.getByText('Espere...')).toBeTruthy();
+    expect(cards()?.hidden).toBe(true);
+    expect(cards()?.querySelectorAll('ion-input')).toHaveLength(5);
+    expect(screen.queryAllByRole('textbox')).toHaveLength(0);
+    await advance(100);
+    expect(screen.queryByText('Espere...')).toBeNull();
+    expect(cards()?.hidden).toBe(false);
+    expect(screen.queryAllByRole('textbox').length).toBeGreaterThan(0);
+  });
+
   test('out of range: "Espere..." for 15 s, then a disconnect request and the page closes without a message', async () => {
     const { ops } = await openConsole(DEMO_IDS.outOfRange);
     await advance(guardMs - 1);

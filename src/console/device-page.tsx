@@ -55,10 +55,7 @@ export function DevicePage({ device, journal, profile }: DevicePageProps) {
       <AppBar back title={device.name} />
       <IonContent>
         {view.isReady ? (
-          <>
-            {besideTheCards(state, view)}
-            {replyView(state, view)}
-          </>
+          besideTheCards(state, view)
         ) : (
           <>
             <p className="console-message" lang="es">
@@ -71,6 +68,7 @@ export function DevicePage({ device, journal, profile }: DevicePageProps) {
             )}
           </>
         )}
+        {replyView(state, view)}
       </IonContent>
       <LeaveDialog
         isOpen={view.confirmingLeave}
@@ -150,23 +148,26 @@ function besideTheCards(state: _DevicePageState, view: DevicePageView) {
   );
 }
 
-/** The reply stream's view: its error, "Check Stream" before a value, else the four cards. */
+/**
+ * The reply stream's view once the page is ready: its error, "Check Stream" before a value, else the four
+ * cards. From the moment the connection is made, while discovery runs, the cards are drawn already but
+ * hidden (from sight, touch, focus and assistive technology alike), so that the page being ready only
+ * shows them instead of building them, and Ionic's controls in them, then. Not sooner: the page's own
+ * drawing and the connection's answer come first.
+ */
 function replyView(state: _DevicePageState, view: DevicePageView) {
   const reply = view.replyView;
-  switch (reply.kind) {
-    case 'error':
-      return <p className="console-message">{`Error: ${reply.message}`}</p>;
-    case 'noValue':
-    case 'ended':
-      return <p className="console-message">Check Stream</p>;
-    case 'value':
-      return (
-        <div className="console-cards">
-          {_cardSetCode(state, view)}
-          {_cardFechaHora(state, view)}
-          {_cardSetWiFi(state, view)}
-          {_cardEntradaSalida(state, view)}
-        </div>
-      );
+  if (view.isReady && reply.kind === 'error') {
+    return <p className="console-message">{`Error: ${reply.message}`}</p>;
   }
+  if (view.isReady && reply.kind !== 'value') return <p className="console-message">Check Stream</p>;
+  if (!view.isReady && !view.linkMade) return null;
+  return (
+    <div className="console-cards" hidden={!view.isReady}>
+      {_cardSetCode(state, view)}
+      {_cardFechaHora(state, view)}
+      {_cardSetWiFi(state, view)}
+      {_cardEntradaSalida(state, view)}
+    </div>
+  );
 }

@@ -10,7 +10,7 @@ import {
   Uuid,
 } from '../ble';
 import { uartNotifyUuid, uartServiceUuid, uartWriteUuid } from './protocol';
-import { guardMs, StartSequence } from './start-sequence';
+import { guardMs, type LinkProgress, StartSequence } from './start-sequence';
 
 // A hand-made device whose answers each test scripts, and one log of everything the sequence asked of it.
 type Step = 'ok' | 'fail' | 'hang' | { afterMs: number };
@@ -73,7 +73,7 @@ const uartBoth = (w: World) => [
   service(uartServiceUuid, [characteristic(w, uartWriteUuid), characteristic(w, uartNotifyUuid)]),
 ];
 
-function openPage(world: World, dev: BleDevice) {
+function openPage(world: World, dev: BleDevice, progress?: LinkProgress) {
   const page = {
     open: true,
     close() {
@@ -82,7 +82,7 @@ function openPage(world: World, dev: BleDevice) {
     },
     isOpen: () => page.open,
   };
-  const link = new StartSequence(dev, page, () => world.log.push(`ready ${dev.id}`));
+  const link = new StartSequence(dev, page, () => world.log.push(`ready ${dev.id}`), undefined, progress);
   link.attach();
   link.start();
   return { page, link };
@@ -101,8 +101,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(dev: BleDevice) {
-  const opened = openPage(world, dev);
+function open(dev: BleDevice, progress?: LinkProgress) {
+  const opened = openPage(world, dev, progress);
   links.push(opened.link);
   return opened;
 }
@@ -117,6 +117,22 @@ describe('start sequence', () => {
     expect(link.replyStream).toBeDefined();
     await vi.advanceTimersByTimeAsync(guardMs * 2);
     expect(world.log).toHaveLength(4);
+  });
+
+  test('the page hears of the connection once discovery has been asked for, and not of one that failed', async () => {
+    const progress = (id: string): LinkProgress => ({
+      connected: () => world.log.push(`connected ${id}`),
+      connectFailed: () => world.log.push(`connect failed ${id}`),
+      discoveryFailed: () => {},
+      notificationsFailed: () => {},
+    });
+    open(device(world, 'A', uartBoth, { discover: 'hang' }), progress('A'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.log).toEqual(['connect A', 'discover A', 'connected A']);
+    world.log = [];
+    open(device(world, 'B', uartBoth, { connect: 'fail' }), progress('B'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.log).toEqual(['connect B', 'connect failed B']);
   });
 
   test('the discovery is the one the connection made, where the platform holds it: nothing is asked twice', async () => {

@@ -29,15 +29,18 @@ export type ClosingReason =
   /** Discovery found no reply characteristic. */
   | { readonly kind: 'noReplyCharacteristic' };
 
-/** What went wrong on the way, told as soon as it is known (the page still follows its guard). */
-export interface LinkSetbacks {
+/** How the way went, told as soon as it is known (after a setback the page still follows its guard). */
+export interface LinkProgress {
+  /** The connection is made, and discovery has been asked for. */
+  connected(): void;
   connectFailed(error: unknown): void;
   discoveryFailed(error: unknown): void;
   /** The page is ready, but the device was not switched to notify: no reply can arrive. */
   notificationsFailed(error: unknown): void;
 }
 
-const noSetbacks: LinkSetbacks = {
+const noProgress: LinkProgress = {
+  connected: () => {},
   connectFailed: () => {},
   discoveryFailed: () => {},
   notificationsFailed: () => {},
@@ -74,7 +77,7 @@ export class StartSequence {
     /** Called when the sequence closes its own open page (never for a page already closed), just after. */
     private readonly onClosedByItself: (reason: ClosingReason) => void = () => {},
     /** Told only while the page is live. */
-    private readonly setbacks: LinkSetbacks = noSetbacks,
+    private readonly onProgress: LinkProgress = noProgress,
   ) {}
 
   /** The page is on screen and counts as open for its device. Safe to call again after `detach` (a remount). */
@@ -125,12 +128,14 @@ export class StartSequence {
     } catch (error) {
       // The guard ends the page.
       this.progress = { kind: 'connectFailed', error };
-      if (this.isLive) this.setbacks.connectFailed(error);
+      if (this.isLive) this.onProgress.connectFailed(error);
       return;
     }
     this.progress = { kind: 'noAnswer' };
     if (!this.isLive) return;
     void this.discoverServices();
+    // Told once discovery has been asked for, so that what the page does with it follows that request.
+    this.onProgress.connected();
   }
 
   /** Discovery and the walk over the UART service; closes the page when no reply characteristic is found. */
@@ -142,7 +147,7 @@ export class StartSequence {
       // short limit (Android's 5 s, its cache dropped first), which a slow link can miss inside the guard.
       services = await this.device.discover({ reuseLinkDiscovery: true });
     } catch (error) {
-      if (this.isLive) this.setbacks.discoveryFailed(error);
+      if (this.isLive) this.onProgress.discoveryFailed(error);
       return;
     }
     if (!this.isLive) return;
@@ -154,7 +159,7 @@ export class StartSequence {
           // link, and so does a link that outlived a failed disconnection, so "on already" is common, and
           // switching that off would leave the console locked with no reply ever arriving.
           characteristic.setNotifications(true).catch((error: unknown) => {
-            if (this.isLive) this.setbacks.notificationsFailed(error);
+            if (this.isLive) this.onProgress.notificationsFailed(error);
           });
           this.replyStream = characteristic.value$;
           this.isReady = true;
